@@ -1,0 +1,104 @@
+import { AfterViewInit, Component, ElementRef, Type, inject, viewChild } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
+import { HomePage } from '../pages/home/home.page';
+import { LoginPage } from '../pages/login/login.page';
+import { SettingsPage } from '../pages/settings/settings.page';
+import { IdentityClient } from '../platform/identity-client';
+import { LiveUpdateClient } from '../platform/live-update-client';
+import { NavigationStack } from './navigation-stack';
+
+export interface MenuEntry {
+  readonly title: string;
+  readonly component: Type<unknown>;
+}
+
+export const UPDATE_CHANNEL = 'Production';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonButton, IonNav],
+})
+export class AppComponent implements AfterViewInit {
+  private readonly platform = inject(Platform);
+  private readonly identity = inject(IdentityClient);
+  private readonly liveUpdate = inject(LiveUpdateClient);
+  private readonly menu = inject(MenuController);
+  protected readonly nav = inject(NavigationStack);
+  private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
+
+  rootPage: Type<unknown>;
+  readonly pages: readonly MenuEntry[];
+
+  constructor() {
+    this.rootPage = HomePage;
+    this.initializeApp();
+    this.pages = [
+      { title: 'Home', component: HomePage },
+      { title: 'Settings', component: SettingsPage },
+    ];
+    console.log(
+      this.identity.accessToken()
+        ? 'An access token is held in app component.'
+        : 'No access token held in app component.',
+    );
+    if (this.identity.idTokenValid()) {
+      console.log('We have a valid ID Token in app component!!!');
+    } else {
+      console.log('No valid ID Token in app component!!!');
+      this.rootPage = LoginPage;
+    }
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attach(this.navElement().nativeElement as HTMLIonNavElement);
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(() => {
+      if (Capacitor.isNativePlatform()) {
+        void StatusBar.setStyle({ style: Style.Default });
+        void SplashScreen.hide();
+      }
+      console.log('Set channel to default of Production');
+      this.initDeploy();
+      void this.performAutomaticUpdate();
+      console.log('Platform Ready Finished!!!');
+    });
+  }
+
+  initDeploy(): void {
+    // Left unhandled on purpose: a failure reaches the global error handler.
+    void this.liveUpdate.setChannel(UPDATE_CHANNEL);
+  }
+
+  async performAutomaticUpdate(): Promise<void> {
+    try {
+      await this.liveUpdate.applyUpdate(true);
+    } catch {
+      // No network or no release: go on with the release we have.
+    }
+  }
+
+  async openPage(entry: MenuEntry): Promise<void> {
+    await this.nav.setRoot(entry.component);
+  }
+
+  protected async chooseMenuEntry(entry: MenuEntry): Promise<void> {
+    await this.menu.close();
+    await this.openPage(entry);
+  }
+}

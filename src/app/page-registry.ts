@@ -1,0 +1,25 @@
+import { Type } from '@angular/core';
+
+/** A page that can be opened by its name; it is loaded when first opened. */
+export interface PageRegistration {
+  readonly name: string;
+  readonly segment: string;
+  readonly priority: 'low';
+  readonly defaultHistory: readonly string[];
+  readonly load: () => Promise<Type<unknown>>;
+}
+
+function page(name: string, segment: string, load: () => Promise<Type<unknown>>): PageRegistration {
+  return { name, segment, priority: 'low', defaultHistory: [], load };
+}
+
+export const PAGE_REGISTRY: readonly PageRegistration[] = [
+  page('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
+  page('SettingsPage', 'settings', () =>
+    import('../pages/settings/settings.page').then((m) => m.SettingsPage),
+  ),
+];
+
+export function findPage(name: string): PageRegistration | undefined {
+  return PAGE_REGISTRY.find((entry) => entry.name === name);
+}

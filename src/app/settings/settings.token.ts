@@ -1,0 +1,8 @@
+import { InjectionToken } from '@angular/core';
+import { AppSettings } from './app-settings';
+import { SETTINGS } from './settings';
+
+export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings', {
+  providedIn: 'root',
+  factory: () => SETTINGS,
+});

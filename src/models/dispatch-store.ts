@@ -1,0 +1,173 @@
+import { DispatchState, ServiceEventType } from './dispatch-enums';
+import { KeyValueStore } from './key-value-store';
+import { readLeadingInteger, readLeadingReal } from './leading-number';
+
+/** The current dispatch as the home screen reads it. */
+export interface DispatchSnapshot {
+  readonly currentDispatchState: string | undefined;
+  readonly returnToDispatchState: string | undefined;
+  readonly currentDispatchStateMessage: string | undefined;
+  readonly startDispatchTime: string | undefined;
+  readonly currentDispatchTime: string | undefined;
+  readonly serviceOrderId: string | undefined;
+  readonly serviceOrderName: string | undefined;
+  readonly dispatchReason: string | undefined;
+  readonly notes: string | undefined;
+  readonly serviceChargeId: string | undefined;
+  readonly startDispatchMileage: number | undefined;
+  readonly currentDispatchMileage: number | undefined;
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+}
+
+export type DispatchKey = keyof DispatchSnapshot;
+
+/** The new state of each event-screen action, and which state keys it writes. */
+const EVENT_TRANSITIONS: Partial<
+  Record<
+    ServiceEventType,
+    { readonly state: (returnTo: string | undefined) => string | undefined; writesReturn: boolean; writesMessage: boolean }
+  >
+> = {
+  ARRIVE_SITE: {
+    state: () => DispatchState.DISPATCHED_ON_SITE_WORKING,
+    writesReturn: true,
+    writesMessage: true,
+  },
+  PAUSE_START: {
+    state: () => DispatchState.DISPATCHED_ON_BREAK,
+    writesReturn: false,
+    writesMessage: true,
+  },
+  PAUSE_STOP: { state: (returnTo) => returnTo, writesReturn: false, writesMessage: true },
+  DEPART_SITE: {
+    state: () => DispatchState.DISPATCHED_TRAVELING_BACK_HOME,
+    writesReturn: true,
+    writesMessage: true,
+  },
+  DISPATCH_END: {
+    state: () => DispatchState.NOT_DISPATCHED,
+    writesReturn: false,
+    writesMessage: false,
+  },
+};
+
+/**
+ * The fourteen dispatch keys of the persistent store. Holds no state of its own: every call
+ * reads or writes the store.
+ */
+export class DispatchStore {
+  constructor(private readonly store: KeyValueStore) {}
+
+  saveDispatchStart(
+    serviceChargeId: string,
+    eventTime: string,
+    mileage: string,
+    latitude: string,
+    longitude: string,
+    serviceOrderId: string,
+    serviceOrderName: string,
+    dispatchReason: string,
+    notes: string,
+  ): void {
+    const started = DispatchState.DISPATCHED_TRAVELING_TO_SITE;
+    this.write([
+      ['serviceChargeId', serviceChargeId],
+      ['startDispatchTime', eventTime],
+      ['startDispatchMileage', mileage],
+      ['currentDispatchTime', eventTime],
+      ['currentDispatchMileage', mileage],
+      ['latitude', latitude],
+      ['longitude', longitude],
+      ['serviceOrderId', serviceOrderId],
+      ['serviceOrderName', serviceOrderName],
+      ['currentDispatchState', started],
+      ['returnToDispatchState', started],
+      ['currentDispatchStateMessage', started],
+      ['dispatchReason', dispatchReason],
+      ['notes', notes],
+    ]);
+  }
+
+  /** Writes the state that `action` leads to, at once, and returns it. */
+  applyEventState(action: string | undefined): string | undefined {
+    const returnTo = this.readText('returnToDispatchState');
+    const transition = action ? EVENT_TRANSITIONS[action as ServiceEventType] : undefined;
+    if (!transition) return undefined;
+    const state = transition.state(returnTo);
+    // A break with no state to return to has nothing to restore: leave the keys alone.
+    if (!state) return undefined;
+    this.store.set('currentDispatchState', state);
+    if (transition.writesReturn) this.store.set('returnToDispatchState', state);
+    if (transition.writesMessage) this.store.set('currentDispatchStateMessage', state);
+    return state;
+  }
+
+  saveEventResult(
+    eventTime: string,
+    mileage: string,
+    latitude: string,
+    longitude: string,
+    notes: string,
+  ): void {
+    this.write([
+      ['currentDispatchTime', eventTime],
+      ['currentDispatchMileage', mileage],
+      ['latitude', latitude],
+      ['longitude', longitude],
+      ['notes', notes],
+    ]);
+  }
+
+  clearDispatch(): void {
+    this.write([
+      ['startDispatchTime', ''],
+      ['startDispatchMileage', ''],
+      ['returnToDispatchState', ''],
+      ['currentDispatchStateMessage', DispatchState.NOT_DISPATCHED],
+      ['currentDispatchTime', ''],
+      ['currentDispatchMileage', ''],
+      ['latitude', ''],
+      ['longitude', ''],
+      ['serviceOrderId', ''],
+      ['serviceOrderName', ''],
+      ['dispatchReason', ''],
+      ['notes', ''],
+    ]);
+  }
+
+  loadSnapshot(): DispatchSnapshot {
+    return {
+      currentDispatchState: this.readText('currentDispatchState'),
+      returnToDispatchState: this.readText('returnToDispatchState'),
+      currentDispatchStateMessage: this.readText('currentDispatchStateMessage'),
+      startDispatchTime: this.readText('startDispatchTime'),
+      startDispatchMileage: this.readInteger('startDispatchMileage'),
+      currentDispatchTime: this.readText('currentDispatchTime'),
+      currentDispatchMileage: this.readInteger('currentDispatchMileage'),
+      latitude: this.readReal('latitude'),
+      longitude: this.readReal('longitude'),
+      serviceOrderId: this.readText('serviceOrderId'),
+      serviceOrderName: this.readText('serviceOrderName'),
+      dispatchReason: this.readText('dispatchReason'),
+      notes: this.readText('notes'),
+      serviceChargeId: this.readText('serviceChargeId'),
+    };
+  }
+
+  readText(key: DispatchKey): string | undefined {
+    return this.store.get(key);
+  }
+
+  readInteger(key: 'startDispatchMileage' | 'currentDispatchMileage'): number | undefined {
+    return readLeadingInteger(this.store.get(key));
+  }
+
+  readReal(key: 'latitude' | 'longitude'): number | undefined {
+    return readLeadingReal(this.store.get(key));
+  }
+
+  private write(entries: ReadonlyArray<readonly [DispatchKey, string]>): void {
+    for (const [key, value] of entries) this.store.set(key, value);
+  }
+}

@@ -1,0 +1,165 @@
+import { AfterViewInit, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavigationStack } from '../../app/navigation-stack';
+import { DispatchState, ServiceEventType } from '../../models/dispatch-enums';
+import { DispatchSnapshot, DispatchStore } from '../../models/dispatch-store';
+import { IdentityClient } from '../../platform/identity-client';
+import {
+  difference,
+  formatCoordinate,
+  formatStartTime,
+  formatWholeNumber,
+  wholeHoursBetween,
+} from './home-formats';
+
+export interface HomeAction {
+  readonly label: string;
+  readonly run: (page: HomePage) => void;
+}
+
+const START_NEW: HomeAction = { label: 'Start New Dispatch', run: (p) => p.startNewDispatch() };
+const ARRIVE: HomeAction = { label: 'Arrive Site', run: (p) => p.arriveSite() };
+const START_BREAK: HomeAction = { label: 'Start Break', run: (p) => p.startBreak() };
+const END_BREAK: HomeAction = { label: 'End Break', run: (p) => p.endBreak() };
+const DEPART: HomeAction = { label: 'Depart Site', run: (p) => p.departSite() };
+const END_DISPATCH: HomeAction = { label: 'End Dispatch', run: (p) => p.endDispatch() };
+
+const ACTIONS_BY_STATE: Readonly<Record<string, readonly HomeAction[]>> = {
+  [DispatchState.DISPATCHED_TRAVELING_TO_SITE]: [ARRIVE, START_BREAK, END_DISPATCH],
+  [DispatchState.DISPATCHED_ON_SITE_WORKING]: [DEPART, START_BREAK, END_DISPATCH],
+  [DispatchState.DISPATCHED_TRAVELING_BACK_HOME]: [START_BREAK, END_DISPATCH],
+  [DispatchState.DISPATCHED_ON_BREAK]: [END_BREAK, END_DISPATCH],
+};
+
+/** The buttons that a dispatch state offers, top to bottom. */
+export function actionsFor(state: string | undefined): readonly HomeAction[] {
+  return (state !== undefined && Object.hasOwn(ACTIONS_BY_STATE, state)
+    ? ACTIONS_BY_STATE[state]
+    : undefined) ?? [START_NEW];
+}
+
+const LOG_LABEL_WIDTH = 'Return to Dispatch State'.length;
+
+@Component({
+  selector: 'page-home',
+  templateUrl: 'home.page.html',
+  styleUrl: 'home.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+})
+export class HomePage implements AfterViewInit {
+  private readonly identity = inject(IdentityClient);
+  private readonly nav = inject(NavigationStack);
+  private readonly dispatchStore = inject(DispatchStore);
+
+  readonly snapshot: DispatchSnapshot;
+  readonly userName: string | undefined;
+  readonly totalMileage: number | undefined;
+  readonly totalHours: number | undefined;
+  protected readonly actions: readonly HomeAction[];
+  protected readonly format = {
+    startTime: formatStartTime,
+    coordinate: formatCoordinate,
+    wholeNumber: formatWholeNumber,
+  };
+
+  constructor() {
+    const s = (this.snapshot = this.dispatchStore.loadSnapshot());
+    this.userName = this.identity.claims()?.email;
+    this.totalMileage = difference(s.currentDispatchMileage, s.startDispatchMileage);
+    this.totalHours = wholeHoursBetween(s.startDispatchTime, s.currentDispatchTime);
+    this.actions = actionsFor(s.currentDispatchState);
+
+    const lines: ReadonlyArray<readonly [string, unknown]> = [
+      ['User', this.userName],
+      ['Service Charge ID', s.serviceChargeId],
+      ['Service Order ID', s.serviceOrderId],
+      ['Service Order', s.serviceOrderName],
+      ['Dispatch State', s.currentDispatchState],
+      ['Return to Dispatch State', s.returnToDispatchState],
+      ['Start Dispatch', s.startDispatchTime],
+      ['Current Dispatch', s.currentDispatchTime],
+      ['Dispatch Hours', this.totalHours],
+      ['Dispatch Reason', s.dispatchReason],
+      ['notes', s.notes],
+      ['Latitude', s.latitude],
+      ['Longitude', s.longitude],
+      ['Start Mileage', s.startDispatchMileage],
+      ['Current Mileage', s.currentDispatchMileage],
+      ['Total Miles', this.totalMileage],
+    ];
+    for (const [label, value] of lines) {
+      console.log(`Home: ${label.padEnd(LOG_LABEL_WIDTH)}: ${value}`);
+    }
+  }
+
+  /** Taken afresh whenever the screen is drawn. */
+  get givenName(): string | undefined {
+    return this.identity.claims()?.name;
+  }
+
+  ngAfterViewInit(): void {
+    console.log('Home view loaded.');
+  }
+
+  startNewDispatch(): void {
+    void this.nav.push('DispatchStartPage');
+  }
+
+  arriveSite(): void {
+    this.openEvent(ServiceEventType.ARRIVE_SITE);
+  }
+
+  startBreak(): void {
+    this.openEvent(ServiceEventType.PAUSE_START);
+  }
+
+  endBreak(): void {
+    this.openEvent(ServiceEventType.PAUSE_STOP);
+  }
+
+  departSite(): void {
+    this.openEvent(ServiceEventType.DEPART_SITE);
+  }
+
+  endDispatch(): void {
+    this.openEvent(ServiceEventType.DISPATCH_END);
+  }
+
+  logout(): void {
+    this.identity.forgetTokens();
+    void this.nav.setRoot('LoginPage');
+  }
+
+  private openEvent(eventStateAction: ServiceEventType): void {
+    void this.nav.push('DispatchEventPage', {
+      eventStateAction,
+      serviceChargeId: this.snapshot.serviceChargeId,
+    });
+  }
+}

@@ -1,0 +1,170 @@
+import { createRemoteJWKSet, decodeJwt, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import { KeyValueStore } from '../models/key-value-store';
+import {
+  ACCESS_TOKEN_KEY,
+  ID_TOKEN_KEY,
+  IdentityClaims,
+  IdentityClient,
+  IdentitySettings,
+} from './identity-client';
+
+interface DiscoveryDocument {
+  readonly issuer: string;
+  readonly jwks_uri: string;
+  readonly [member: string]: unknown;
+}
+
+export interface OidcClientDeps {
+  /** Where the held tokens live: the secure token store. */
+  readonly tokens: KeyValueStore;
+  readonly fetch?: typeof fetch;
+  readonly now?: () => number;
+  /** Replaces the key set of the discovery document (tests sign with keys of their own). */
+  readonly keySet?: JWTVerifyGetKey;
+}
+
+const NONCE_LENGTH = 32;
+const NONCE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** Allowed clock difference between the device and the provider, in seconds. */
+const CLOCK_TOLERANCE_S = 300;
+
+/**
+ * OpenID Connect client over jose. The held tokens are the two token keys of the secure store,
+ * so a validated sign-in survives a restart until the ID token expires.
+ */
+export class OidcIdentityClient extends IdentityClient {
+  settings: IdentitySettings | undefined;
+  private discovery: DiscoveryDocument | undefined;
+  private keySet: JWTVerifyGetKey | undefined;
+  private expectedNonce: string | undefined;
+  private readonly fetchFn: typeof fetch;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: OidcClientDeps) {
+    super();
+    this.fetchFn = deps.fetch ?? ((input, init) => fetch(input, init));
+    this.now = deps.now ?? Date.now;
+    this.keySet = deps.keySet;
+  }
+
+  configure(settings: IdentitySettings): void {
+    this.settings = settings;
+  }
+
+  async fetchDiscovery(): Promise<void> {
+    const issuer = this.requireSettings().issuer;
+    const response = await this.fetchFn(`${issuer}/.well-known/openid-configuration`);
+    if (!response.ok) {
+      throw new Error(`Discovery document request failed with status ${response.status}`);
+    }
+    const document = (await response.json()) as DiscoveryDocument;
+    if (document.issuer !== issuer) {
+      throw new Error(`Discovery document names issuer ${document.issuer}, expected ${issuer}`);
+    }
+    if (typeof document.jwks_uri !== 'string') {
+      throw new Error('Discovery document has no jwks_uri');
+    }
+    this.discovery = document;
+    this.keySet = this.deps.keySet ?? createRemoteJWKSet(new URL(document.jwks_uri));
+  }
+
+  async newNonce(): Promise<string> {
+    this.expectedNonce = randomAlphanumeric(NONCE_LENGTH);
+    return this.expectedNonce;
+  }
+
+  async acceptTokens(fragment?: string): Promise<boolean> {
+    // The state belongs to the sign-in that produced the fragment; both sign-ins check it themselves.
+    if (!fragment) return false;
+    const { idToken, accessToken } = readTokens(fragment);
+    const settings = this.requireSettings();
+    if (!this.keySet || !this.discovery) await this.fetchDiscovery();
+
+    const { payload } = await jwtVerify(idToken, this.keySet as JWTVerifyGetKey, {
+      issuer: settings.issuer,
+      audience: settings.clientId,
+      algorithms: ['RS256'],
+      clockTolerance: CLOCK_TOLERANCE_S,
+      currentDate: new Date(this.now()),
+      requiredClaims: ['exp', 'iat', 'sub'],
+    });
+    const expected = this.expectedNonce;
+    if (!expected || payload['nonce'] !== expected) {
+      throw new Error('The ID token does not carry the nonce of this sign-in');
+    }
+    if (accessToken !== undefined) {
+      const atHash = payload['at_hash'];
+      if (typeof atHash !== 'string' || atHash !== (await accessTokenHash(accessToken))) {
+        throw new Error('The ID token does not match the access token (at_hash)');
+      }
+    }
+    this.expectedNonce = undefined;
+    if (accessToken !== undefined) this.deps.tokens.set(ACCESS_TOKEN_KEY, accessToken);
+    else this.deps.tokens.remove(ACCESS_TOKEN_KEY);
+    this.deps.tokens.set(ID_TOKEN_KEY, idToken);
+    return true;
+  }
+
+  claims(): IdentityClaims | undefined {
+    const idToken = this.deps.tokens.get(ID_TOKEN_KEY);
+    if (!idToken) return undefined;
+    try {
+      return decodeJwt(idToken) as IdentityClaims;
+    } catch {
+      return undefined;
+    }
+  }
+
+  accessToken(): string | undefined {
+    return this.deps.tokens.get(ACCESS_TOKEN_KEY) || undefined;
+  }
+
+  idTokenValid(): boolean {
+    const exp = this.claims()?.['exp'];
+    return typeof exp === 'number' && exp * 1000 > this.now();
+  }
+
+  forgetTokens(): void {
+    this.deps.tokens.remove(ACCESS_TOKEN_KEY);
+    this.deps.tokens.remove(ID_TOKEN_KEY);
+  }
+
+  private requireSettings(): IdentitySettings {
+    if (!this.settings) throw new Error('The identity client has not been configured');
+    return this.settings;
+  }
+}
+
+/** Takes "id_token" and "access_token" from a fragment and undoes their URL encoding. */
+function readTokens(fragment: string): { idToken: string; accessToken: string | undefined } {
+  const pairs = new Map<string, string>();
+  for (const piece of fragment.replace(/^#/, '').split('&')) {
+    const at = piece.indexOf('=');
+    if (at > 0) pairs.set(piece.slice(0, at), decodeURIComponent(piece.slice(at + 1)));
+  }
+  const idToken = pairs.get('id_token');
+  if (!idToken) throw new Error('The sign-in answer holds no ID token');
+  return { idToken, accessToken: pairs.get('access_token') };
+}
+
+/** at_hash: base64url of the left half of the SHA-256 of the access token. */
+export async function accessTokenHash(accessToken: string): Promise<string> {
+  const digest = new Uint8Array(
+    await crypto.subtle.digest('SHA-256', new TextEncoder().encode(accessToken)),
+  );
+  let binary = '';
+  for (const byte of digest.subarray(0, digest.length / 2)) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function randomAlphanumeric(length: number): string {
+  // Rejection sampling keeps every character equally likely.
+  const limit = 256 - (256 % NONCE_ALPHABET.length);
+  let text = '';
+  while (text.length < length) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(length))) {
+      if (byte < limit && text.length < length) text += NONCE_ALPHABET[byte % NONCE_ALPHABET.length];
+    }
+  }
+  return text;
+}
