@@ -10,9 +10,11 @@ import {
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { DispatchStore } from '../models/dispatch-store';
 import { PersistentStore, SecureTokenStore } from '../models/key-value-store';
+import { Dialogs, IonicDialogs } from '../platform/dialogs';
 import { IdentityClient } from '../platform/identity-client';
 import { LiveUpdateClient } from '../platform/live-update-client';
 import { OidcIdentityClient } from '../platform/oidc-identity-client';
+import { CapacitorPositionService, PositionService } from '../platform/position-service';
 import { provideStores } from '../platform/stores.providers';
 import { ConstantsProvider } from '../providers/constants.provider';
 import { GlobalErrorHandler } from './global-error-handler';
@@ -31,6 +33,8 @@ export function appConfig(liveUpdate: LiveUpdateClient): ApplicationConfig {
         provide: IdentityClient,
         useFactory: () => new OidcIdentityClient({ tokens: inject(SecureTokenStore) }),
       },
+      { provide: PositionService, useClass: CapacitorPositionService },
+      { provide: Dialogs, useClass: IonicDialogs },
       { provide: DispatchStore, useFactory: () => new DispatchStore(inject(PersistentStore)) },
       provideEnvironmentInitializer(() => inject(ConstantsProvider)),
     ],

@@ -1,0 +1,20 @@
+import { format } from 'date-fns/format';
+
+/**
+ * Local date and time to the whole second with the offset from UTC:
+ * 2026-03-05T14:22:10-05:00, +00:00 at offset zero, never a fraction.
+ */
+export function toDateTimeText(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ssxxx");
+}
+
+/**
+ * The shortest digits that read back as the same double, an exponent only below one millionth:
+ * 12.3456789, -0.0005, 0, 5e-7.
+ */
+export function toCoordinateText(value: number): string {
+  if (!Number.isFinite(value)) throw new Error(`Not a coordinate: ${value}`);
+  // Number's own text form is the shortest round-trip form and switches to an exponent exactly
+  // below 1e-6; -0 reads as 0.
+  return String(value);
+}

@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+/** The application's message boxes. */
+export abstract class Dialogs {
+  /** A modal box with a title, the message as its sub-title and the one button "OK". */
+  abstract errorAlert(title: string, message: string): Promise<void>;
+  /** A toast that stays `durationMs` and has a close button. */
+  abstract toast(message: string, durationMs: number): Promise<void>;
+  /** The system's plain blocking message box, which the user dismisses. */
+  abstract messageBox(message: string): Promise<void>;
+}
+
+@Injectable()
+export class IonicDialogs extends Dialogs {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+
+  async errorAlert(title: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: title, subHeader: message, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  async toast(message: string, durationMs: number): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      duration: durationMs,
+      position: 'bottom',
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  async messageBox(message: string): Promise<void> {
+    window.alert(message);
+  }
+}
