@@ -1,0 +1,118 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const E2E_PORTS = { app: 18100, backend: 18080, identity: 18081, releases: 18082 } as const;
+export const APP_ORIGIN = `http://localhost:${E2E_PORTS.app}`;
+export const BACKEND_URL = `http://localhost:${E2E_PORTS.backend}/v1.0`;
+export const IDENTITY_ORIGIN = `http://localhost:${E2E_PORTS.identity}`;
+export const RELEASES_ORIGIN = `http://localhost:${E2E_PORTS.releases}`;
+export const ISSUER = `${IDENTITY_ORIGIN}/oauth2/aus7velmorasandbox01`;
+export const CLIENT_ID = '0oa7velmoramobile001';
+export const DEMO_USER = {
+  login: 'dana.whitfield@velmora.example',
+  password: 'e2e-demo-password',
+  name: 'Dana Whitfield',
+};
+
+type ServerName = 'backend' | 'identity' | 'releases';
+
+const ROOT = resolve(__dirname, '..', '..');
+export const DATA_DIR = join(ROOT, 'e2e', '.data');
+export const BACKEND_DB = join(DATA_DIR, 'backend.sqlite');
+
+/** The sandbox servers as real processes, each of which a journey may stop and start again. */
+export class SandboxProcesses {
+  private readonly running = new Map<ServerName, ChildProcess>();
+
+  static async startFresh(): Promise<SandboxProcesses> {
+    rmSync(DATA_DIR, { recursive: true, force: true });
+    mkdirSync(DATA_DIR, { recursive: true });
+    const sandbox = new SandboxProcesses();
+    await Promise.all((['identity', 'backend', 'releases'] as const).map((s) => sandbox.start(s)));
+    return sandbox;
+  }
+
+  async start(name: ServerName): Promise<void> {
+    if (this.running.has(name)) return;
+    const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['sandbox/main.ts', '--only', name], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        BACKEND_PORT: String(E2E_PORTS.backend),
+        IDENTITY_PORT: String(E2E_PORTS.identity),
+        RELEASES_PORT: String(E2E_PORTS.releases),
+        APP_ORIGIN,
+        SANDBOX_DATA_DIR: DATA_DIR,
+        SANDBOX_DEMO_PASSWORD: DEMO_USER.password,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    this.running.set(name, child);
+    const port = E2E_PORTS[name];
+    const deadline = Date.now() + 30_000;
+    while (!(await answers(port))) {
+      if (child.exitCode !== null) throw new Error(`The ${name} sandbox exited:\n${output}`);
+      if (Date.now() > deadline) throw new Error(`The ${name} sandbox did not start:\n${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  async stop(name: ServerName): Promise<void> {
+    const child = this.running.get(name);
+    if (!child) return;
+    this.running.delete(name);
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    while (await answers(E2E_PORTS[name])) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
+  async stopAll(): Promise<void> {
+    await Promise.all([...this.running.keys()].map((name) => this.stop(name)));
+  }
+}
+
+async function answers(port: number): Promise<boolean> {
+  try {
+    await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Real tokens of the identity sandbox for a user, obtained as the password sign-in does. */
+export async function tokensFor(
+  login = DEMO_USER.login,
+  password = DEMO_USER.password,
+): Promise<{ idToken: string; accessToken: string }> {
+  const authn = await fetch(`${IDENTITY_ORIGIN}/api/v1/authn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json', origin: APP_ORIGIN },
+    body: JSON.stringify({ username: login, password }),
+  });
+  if (!authn.ok) throw new Error(`Sign-in refused: ${authn.status} ${await authn.text()}`);
+  const { sessionToken } = (await authn.json()) as { sessionToken: string };
+  const query = new URLSearchParams({
+    client_id: CLIENT_ID,
+    nonce: 'e2enonce',
+    prompt: 'none',
+    redirect_uri: APP_ORIGIN,
+    response_mode: 'okta_post_message',
+    response_type: 'id_token token',
+    sessionToken,
+    state: 'e2e-state',
+    scope: 'openid email profile',
+  });
+  const page = await (await fetch(`${ISSUER}/v1/authorize?${query}`)).text();
+  const idToken = /"id_token":"([^"]+)"/.exec(page)?.[1];
+  const accessToken = /"access_token":"([^"]+)"/.exec(page)?.[1];
+  if (!idToken || !accessToken) throw new Error(`No tokens in the answer: ${page}`);
+  return { idToken, accessToken };
+}
