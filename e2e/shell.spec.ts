@@ -6,14 +6,14 @@ test.describe('start-up and the side menu', () => {
     const login = page.locator('page-login');
     await expect(login.getByText('Login', { exact: true }).first()).toBeVisible();
     if (info.project.name === 'desktop') {
-      await expect(login.getByPlaceholder('Email')).toBeVisible();
-      await expect(login.getByPlaceholder('Password')).toBeVisible();
+      await expect(login.locator('input[placeholder="Email"]')).toBeVisible();
+      await expect(login.locator('input[placeholder="Password"]')).toBeVisible();
       await expect(login.getByRole('button', { name: 'Login' })).toBeDisabled();
       await expect(login.getByRole('button', { name: 'SSO Login' })).toHaveCount(0);
     } else {
       await expect(login.getByRole('button', { name: 'SSO Login' })).toBeVisible();
       await expect(login.locator('.version-line')).toHaveText(/^Version\s+Channel\s*$/);
-      await expect(login.getByPlaceholder('Email')).toHaveCount(0);
+      await expect(login.locator('input[placeholder="Email"]')).toHaveCount(0);
     }
     expect(await stackPages(page)).toEqual(['page-login']);
   });
