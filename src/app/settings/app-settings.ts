@@ -10,6 +10,10 @@ export interface AppSettings {
   readonly scope: string;
   /** Live-update application identifier: 8 hexadecimal digits. */
   readonly liveUpdateAppId: string;
+  /** The live-update service's origin (releases of the web bundle, and the error-report sink). */
+  readonly releaseServiceUrl: string;
+  /** Error monitoring's DSN; empty switches error monitoring off. */
+  readonly errorMonitoringDsn: string;
   /** Forces the platform kind ("core" is a desktop); empty means detect it. */
   readonly platformKind: '' | 'core' | 'mobile';
 }

@@ -9,5 +9,7 @@ export const SETTINGS: AppSettings = {
   redirectUri: 'http://localhost:18100',
   scope: 'openid profile email',
   liveUpdateAppId: '5e1a7c03',
+  releaseServiceUrl: 'http://localhost:18082',
+  errorMonitoringDsn: 'http://velmora@localhost:18082/1',
   platformKind: '',
 };

@@ -9,5 +9,7 @@ export const SETTINGS: AppSettings = {
   redirectUri: 'http://localhost:8100',
   scope: 'openid profile email',
   liveUpdateAppId: '5e1a7c03',
+  releaseServiceUrl: 'http://localhost:8082',
+  errorMonitoringDsn: 'http://velmora@localhost:8082/1',
   platformKind: '',
 };
