@@ -44,3 +44,7 @@ export function runAll(commands) {
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));
 }
+
+// Started with node itself, not through npx, so that a stop signal reaches the servers.
+export const TSX_CLI = 'node_modules/tsx/dist/cli.mjs';
+export const NG_CLI = 'node_modules/@angular/cli/bin/ng.js';

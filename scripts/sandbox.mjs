@@ -1,4 +1,4 @@
 // The three sandbox servers: back end, identity provider, release service.
-import { runAll } from './run-all.mjs';
+import { runAll, TSX_CLI } from './run-all.mjs';
 
-runAll([{ name: 'sandbox', command: 'npx', args: ['tsx', 'sandbox/main.ts', ...process.argv.slice(2)] }]);
+runAll([{ name: 'sandbox', command: process.execPath, args: [TSX_CLI, 'sandbox/main.ts', ...process.argv.slice(2)] }]);

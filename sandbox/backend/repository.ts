@@ -1,0 +1,304 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { SeedKind } from '../config.ts';
+import { exposed } from '../shared/server-options.ts';
+import { openDatabase, type SqliteDatabase } from '../shared/sqlite.ts';
+import { BACKEND_MIGRATIONS } from './migrations.ts';
+import type { ServiceChargeBody, ServiceEventBody } from './schemas.ts';
+import { seedDatabase } from './seed.ts';
+
+export interface Technician {
+  sub: string;
+  email: string;
+}
+
+export interface Customer {
+  id: number;
+  name: string;
+  accountNumber: string;
+  city: string;
+  state: string;
+}
+
+export interface ServiceOrder {
+  id: number;
+  name: string;
+  leaseName: string;
+  customerId: number;
+  status: string;
+}
+
+export interface StoredServiceEvent {
+  id: number;
+  serviceChargeId: number;
+  type: string;
+  latitude: string;
+  longitude: string;
+  mileage: string;
+  eventTime: string;
+  dispatchState: string;
+  notes: string;
+  sub: string;
+  email: string;
+  createdAt: string;
+}
+
+export interface StoredServiceCharge {
+  id: number;
+  chargeStatus: string;
+  dispatchState: string;
+  dispatchReason: string;
+  notes: string;
+  serviceOrder: ServiceOrder;
+  serviceEvents: StoredServiceEvent[];
+  sub: string;
+  email: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface InventoryItem {
+  serialNumber: string;
+  itemNumber: string;
+  description: string;
+  status: string;
+  location: string;
+}
+
+export interface TrackedItem {
+  itemNumber: string;
+  description: string;
+  unitOfMeasure: string;
+  tracked: boolean;
+}
+
+const CUSTOMER_COLUMNS = 'id, name, account_number AS accountNumber, city, state';
+const ORDER_COLUMNS = 'id, name, lease_name AS leaseName, customer_id AS customerId, status';
+const EVENT_COLUMNS = `id, service_charge_id AS serviceChargeId, type, latitude, longitude, mileage,
+  event_time AS eventTime, dispatch_state AS dispatchState, notes, sub, email, created_at AS createdAt`;
+
+type ChargeRow = Omit<StoredServiceCharge, 'serviceOrder' | 'serviceEvents'> & {
+  serviceOrderId: number;
+};
+
+/** All reads and writes of the back end; every write that touches two tables is one transaction. */
+export class BackendRepository {
+  constructor(
+    readonly db: SqliteDatabase,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  customers(): Customer[] {
+    return this.db
+      .prepare(`SELECT ${CUSTOMER_COLUMNS} FROM customers ORDER BY name, id`)
+      .all() as Customer[];
+  }
+
+  customer(id: number): Customer | undefined {
+    return this.db.prepare(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ?`).get(id) as
+      Customer | undefined;
+  }
+
+  serviceOrders(): ServiceOrder[] {
+    return this.db
+      .prepare(`SELECT ${ORDER_COLUMNS} FROM service_orders ORDER BY id`)
+      .all() as ServiceOrder[];
+  }
+
+  serviceOrder(id: number): ServiceOrder | undefined {
+    return this.db.prepare(`SELECT ${ORDER_COLUMNS} FROM service_orders WHERE id = ?`).get(id) as
+      ServiceOrder | undefined;
+  }
+
+  serviceOrdersOfCustomer(customerId: number): ServiceOrder[] {
+    return this.db
+      .prepare(`SELECT ${ORDER_COLUMNS} FROM service_orders WHERE customer_id = ? ORDER BY id`)
+      .all(customerId) as ServiceOrder[];
+  }
+
+  serviceCharges(): StoredServiceCharge[] {
+    const rows = this.db.prepare(`${CHARGE_SELECT} ORDER BY id`).all() as ChargeRow[];
+    const events = this.db
+      .prepare(`SELECT ${EVENT_COLUMNS} FROM service_events ORDER BY service_charge_id, id`)
+      .all() as StoredServiceEvent[];
+    const byCharge = new Map<number, StoredServiceEvent[]>();
+    for (const event of events) {
+      const list = byCharge.get(event.serviceChargeId) ?? [];
+      list.push(event);
+      byCharge.set(event.serviceChargeId, list);
+    }
+    return rows.map((row) => this.assemble(row, byCharge.get(row.id) ?? []));
+  }
+
+  serviceCharge(id: number): StoredServiceCharge | undefined {
+    const row = this.db.prepare(`${CHARGE_SELECT} WHERE id = ?`).get(id) as ChargeRow | undefined;
+    if (!row) return undefined;
+    const events = this.db
+      .prepare(
+        `SELECT ${EVENT_COLUMNS} FROM service_events WHERE service_charge_id = ? ORDER BY id`,
+      )
+      .all(id) as StoredServiceEvent[];
+    return this.assemble(row, events);
+  }
+
+  /** The charge and its dispatch start event, both or neither. */
+  createServiceCharge(
+    body: ServiceChargeBody,
+    serviceOrderId: number,
+    technician: Technician,
+  ): StoredServiceCharge {
+    const createdAt = this.now().toISOString();
+    const [start] = body.serviceEvents;
+    const chargeId = this.db.transaction(() => {
+      const { lastInsertRowid } = this.db
+        .prepare(
+          `INSERT INTO service_charges (service_order_id, service_order_ref, charge_status, dispatch_state,
+             dispatch_reason, notes, sub, email, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          serviceOrderId,
+          JSON.stringify(body.serviceOrder.id),
+          body.chargeStatus,
+          body.dispatchState,
+          body.dispatchReason,
+          body.notes,
+          technician.sub,
+          technician.email,
+          createdAt,
+          createdAt,
+        );
+      this.insertEvent(Number(lastInsertRowid), {
+        ...start,
+        dispatchState: body.dispatchState,
+        notes: body.notes,
+        technician,
+        createdAt,
+      });
+      return Number(lastInsertRowid);
+    })();
+    return this.serviceCharge(chargeId)!;
+  }
+
+  /** Appends the event and moves the charge to the state and notes sent with it, atomically. */
+  addServiceEvent(
+    chargeId: number,
+    body: ServiceEventBody,
+    technician: Technician,
+  ): StoredServiceEvent {
+    const createdAt = this.now().toISOString();
+    const eventId = this.db.transaction(() => {
+      const id = this.insertEvent(chargeId, {
+        type: body.type,
+        latitude: body.latitude,
+        longitude: body.longitude,
+        mileage: body.mileage,
+        eventTime: body.eventTime,
+        dispatchState: body.serviceCharge.dispatchState,
+        notes: body.serviceCharge.notes,
+        technician,
+        createdAt,
+      });
+      this.db
+        .prepare(
+          'UPDATE service_charges SET dispatch_state = ?, notes = ?, updated_at = ? WHERE id = ?',
+        )
+        .run(body.serviceCharge.dispatchState, body.serviceCharge.notes, createdAt, chargeId);
+      return id;
+    })();
+    return this.db
+      .prepare(`SELECT ${EVENT_COLUMNS} FROM service_events WHERE id = ?`)
+      .get(eventId) as StoredServiceEvent;
+  }
+
+  inventoryItems(): InventoryItem[] {
+    return this.db
+      .prepare(
+        `SELECT i.serial_number AS serialNumber, i.item_number AS itemNumber, m.description, i.status, i.location
+         FROM inventory_items i JOIN item_master m ON m.item_number = i.item_number
+         ORDER BY i.serial_number`,
+      )
+      .all() as InventoryItem[];
+  }
+
+  trackedItems(): TrackedItem[] {
+    const rows = this.db
+      .prepare(
+        `SELECT item_number AS itemNumber, description, unit_of_measure AS unitOfMeasure, tracked
+         FROM item_master WHERE tracked = 1 ORDER BY item_number`,
+      )
+      .all() as Array<Omit<TrackedItem, 'tracked'> & { tracked: number }>;
+    return rows.map((row) => ({ ...row, tracked: row.tracked === 1 }));
+  }
+
+  private insertEvent(
+    chargeId: number,
+    event: {
+      type: string;
+      latitude: string;
+      longitude: string;
+      mileage: string;
+      eventTime: string;
+      dispatchState: string;
+      notes: string;
+      technician: Technician;
+      createdAt: string;
+    },
+  ): number {
+    const { lastInsertRowid } = this.db
+      .prepare(
+        `INSERT INTO service_events (service_charge_id, type, latitude, longitude, mileage, event_time,
+           dispatch_state, notes, sub, email, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        chargeId,
+        event.type,
+        event.latitude,
+        event.longitude,
+        event.mileage,
+        event.eventTime,
+        event.dispatchState,
+        event.notes,
+        event.technician.sub,
+        event.technician.email,
+        event.createdAt,
+      );
+    return Number(lastInsertRowid);
+  }
+
+  private assemble(row: ChargeRow, events: StoredServiceEvent[]): StoredServiceCharge {
+    const { serviceOrderId, ...charge } = row;
+    return { ...charge, serviceOrder: this.serviceOrder(serviceOrderId)!, serviceEvents: events };
+  }
+}
+
+const CHARGE_SELECT = `SELECT id, service_order_id AS serviceOrderId, charge_status AS chargeStatus,
+  dispatch_state AS dispatchState, dispatch_reason AS dispatchReason, notes, sub, email,
+  created_at AS createdAt, updated_at AS updatedAt FROM service_charges`;
+
+export interface RepositoryOptions {
+  dbPath: string;
+  seed: SeedKind | 'none';
+  now?: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repository: BackendRepository;
+  }
+}
+
+/** Opens the database, migrates and seeds it, and closes it with the server. */
+export const repositoryPlugin: FastifyPluginAsync<RepositoryOptions> = exposed(
+  async (fastify, options) => {
+    const db = openDatabase(options.dbPath, BACKEND_MIGRATIONS);
+    try {
+      if (options.seed !== 'none') seedDatabase(db, options.seed);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    fastify.decorate('repository', new BackendRepository(db, options.now));
+    fastify.addHook('onClose', async () => db.close());
+  },
+);

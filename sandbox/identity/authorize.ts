@@ -1,0 +1,284 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { errorPage, postMessagePage, signInPage } from './pages.ts';
+import type { SessionTokens } from './session-tokens.ts';
+import { issueTokens, type IssuedTokens, type TokenSettings } from './tokens.ts';
+import type { User, UserDirectory } from './users.ts';
+
+export const SUPPORTED_SCOPES = ['openid', 'profile', 'email'] as const;
+export const SUPPORTED_RESPONSE_TYPES = ['id_token', 'token'] as const;
+const RESPONSE_MODES = ['fragment', 'okta_post_message'] as const;
+type ResponseMode = (typeof RESPONSE_MODES)[number];
+
+export interface AuthorizeOptions {
+  clientId: string;
+  /** The one registered redirect URI, compared as exact text. */
+  redirectUri: string;
+  tokens: TokenSettings;
+  users: UserDirectory;
+  sessions: SessionTokens;
+  now: () => number;
+}
+
+type Params = Record<string, string | string[] | undefined>;
+
+/** The answer that goes back to the client, by redirect or by message. */
+type Answer =
+  { kind: 'tokens'; tokens: IssuedTokens } | { kind: 'error'; error: string; description: string };
+
+class AuthorizeRequest {
+  constructor(
+    readonly responseTypes: string[],
+    readonly scopes: string[],
+    readonly nonce: string,
+    readonly state: string | undefined,
+    readonly responseMode: ResponseMode,
+    readonly prompt: string | undefined,
+    readonly sessionToken: string | undefined,
+    /** The parameters the sign-in form carries through unchanged. */
+    readonly carried: Record<string, string>,
+  ) {}
+}
+
+const single = (params: Params, name: string): string | undefined => {
+  const value = params[name];
+  return typeof value === 'string' ? value : undefined;
+};
+
+const repeated = (params: Params, names: readonly string[]): string | undefined =>
+  names.find((name) => Array.isArray(params[name]));
+
+function fragmentOf(answer: Answer, state: string | undefined): string {
+  const pairs: Array<[string, string]> = [];
+  if (answer.kind === 'tokens') {
+    const { idToken, accessToken, expiresIn, scope } = answer.tokens;
+    if (idToken) pairs.push(['id_token', idToken]);
+    if (accessToken) pairs.push(['access_token', accessToken], ['token_type', 'Bearer']);
+    pairs.push(['expires_in', String(expiresIn)], ['scope', scope]);
+  } else {
+    pairs.push(['error', answer.error], ['error_description', answer.description]);
+  }
+  if (state !== undefined) pairs.push(['state', state]);
+  return pairs.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+}
+
+function messageOf(answer: Answer, state: string | undefined): Record<string, unknown> {
+  if (answer.kind === 'error') {
+    return { state, error: answer.error, error_description: answer.description };
+  }
+  const { idToken, accessToken, expiresIn, scope } = answer.tokens;
+  return {
+    state,
+    ...(idToken ? { id_token: idToken } : {}),
+    ...(accessToken ? { access_token: accessToken, token_type: 'Bearer' } : {}),
+    expires_in: expiresIn,
+    scope,
+  };
+}
+
+function noStore(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Cache-Control', 'no-store')
+    .header('Pragma', 'no-cache')
+    .header('Referrer-Policy', 'no-referrer');
+}
+
+/**
+ * The authorize endpoint of the implicit flow (response types id_token and token): the
+ * provider's own sign-in page, and the token request without prompt that trades a session
+ * token for tokens posted to the parent frame. Nothing is ever sent to an address other than
+ * the registered redirect URI.
+ */
+export const authorizeRoutes: FastifyPluginAsync<AuthorizeOptions> = async (fastify, options) => {
+  const action = `${fastify.prefix}/v1/authorize`;
+
+  function refusePage(reply: FastifyReply, message: string): FastifyReply {
+    return noStore(reply)
+      .code(400)
+      .header('X-Frame-Options', 'DENY')
+      .type('text/html; charset=utf-8')
+      .send(errorPage('Sign-in request refused', message));
+  }
+
+  function deliver(
+    reply: FastifyReply,
+    request: { responseMode: ResponseMode; state: string | undefined },
+    answer: Answer,
+  ) {
+    noStore(reply);
+    if (request.responseMode === 'okta_post_message') {
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(
+          postMessagePage(messageOf(answer, request.state), new URL(options.redirectUri).origin),
+        );
+    }
+    return reply.redirect(`${options.redirectUri}#${fragmentOf(answer, request.state)}`, 302);
+  }
+
+  function showSignIn(
+    reply: FastifyReply,
+    request: AuthorizeRequest,
+    username?: string,
+    message?: string,
+  ) {
+    return noStore(reply)
+      .header('X-Frame-Options', 'DENY')
+      .header('Content-Security-Policy', "frame-ancestors 'none'")
+      .type('text/html; charset=utf-8')
+      .send(
+        signInPage({
+          action,
+          hidden: request.carried,
+          ...(username !== undefined ? { username } : {}),
+          ...(message !== undefined ? { message } : {}),
+        }),
+      );
+  }
+
+  async function answerWithTokens(
+    reply: FastifyReply,
+    request: AuthorizeRequest,
+    user: User,
+    authTime: number,
+  ) {
+    const tokens = await issueTokens(
+      {
+        user,
+        nonce: request.nonce,
+        scopes: request.scopes,
+        responseTypes: request.responseTypes,
+        authTime,
+        now: Math.floor(options.now() / 1000),
+      },
+      options.tokens,
+    );
+    return deliver(reply, request, { kind: 'tokens', tokens });
+  }
+
+  /** Checks client and redirect first: until both match, no answer may leave by redirect. */
+  function parse(params: Params, reply: FastifyReply): AuthorizeRequest | FastifyReply {
+    const duplicate = repeated(params, ['client_id', 'redirect_uri', 'response_mode', 'state']);
+    if (duplicate) return refusePage(reply, `The parameter "${duplicate}" may be given only once.`);
+    const clientId = single(params, 'client_id');
+    const redirectUri = single(params, 'redirect_uri');
+    if (clientId === undefined || redirectUri === undefined) {
+      return refusePage(
+        reply,
+        'The request must name the client (client_id) and its redirect URI (redirect_uri).',
+      );
+    }
+    if (clientId !== options.clientId) {
+      return refusePage(reply, 'The client is not registered with this authorization server.');
+    }
+    if (redirectUri !== options.redirectUri) {
+      return refusePage(reply, 'The redirect URI is not registered for this client.');
+    }
+    const state = single(params, 'state');
+    const modeText = single(params, 'response_mode') ?? 'fragment';
+    const responseMode = (RESPONSE_MODES as readonly string[]).includes(modeText)
+      ? (modeText as ResponseMode)
+      : 'fragment';
+    const refuse = (error: string, description: string) =>
+      deliver(reply, { responseMode, state }, { kind: 'error', error, description });
+
+    if (modeText !== responseMode) {
+      return refuse(
+        'unsupported_response_mode',
+        `The response mode "${modeText}" is not supported.`,
+      );
+    }
+    const other = repeated(params, ['response_type', 'scope', 'nonce', 'prompt', 'sessionToken']);
+    if (other) return refuse('invalid_request', `The parameter "${other}" may be given only once.`);
+    const responseTypes = (single(params, 'response_type') ?? '').split(' ').filter(Boolean);
+    if (
+      responseTypes.length === 0 ||
+      new Set(responseTypes).size !== responseTypes.length ||
+      responseTypes.some((type) => !(SUPPORTED_RESPONSE_TYPES as readonly string[]).includes(type))
+    ) {
+      return refuse(
+        'unsupported_response_type',
+        'The response type is not supported by this client: use "id_token token", "id_token" or "token".',
+      );
+    }
+    const scopes = (single(params, 'scope') ?? '').split(' ').filter(Boolean);
+    const unknownScope = scopes.find(
+      (scope) => !(SUPPORTED_SCOPES as readonly string[]).includes(scope),
+    );
+    if (scopes.length === 0 || unknownScope !== undefined) {
+      return refuse(
+        'invalid_scope',
+        `One or more scopes are not configured for the authorization server: ${unknownScope ?? '(none given)'}.`,
+      );
+    }
+    if (responseTypes.includes('id_token') && !scopes.includes('openid')) {
+      return refuse(
+        'invalid_scope',
+        'The "openid" scope is required when an id_token is requested.',
+      );
+    }
+    const nonce = single(params, 'nonce');
+    if (!nonce) {
+      return refuse(
+        'invalid_request',
+        "The 'nonce' parameter is required for authorize requests with either the 'id_token' or 'token' response types.",
+      );
+    }
+    const carried: Record<string, string> = {
+      client_id: clientId,
+      redirect_uri: redirectUri,
+      response_type: responseTypes.join(' '),
+      scope: scopes.join(' '),
+      nonce,
+      ...(state !== undefined ? { state } : {}),
+      ...(single(params, 'response_mode') !== undefined ? { response_mode: responseMode } : {}),
+    };
+    return new AuthorizeRequest(
+      responseTypes,
+      scopes,
+      nonce,
+      state,
+      responseMode,
+      single(params, 'prompt'),
+      single(params, 'sessionToken'),
+      carried,
+    );
+  }
+
+  fastify.get('/v1/authorize', async (request, reply) => {
+    const parsed = parse(request.query as Params, reply);
+    if (!(parsed instanceof AuthorizeRequest)) return parsed;
+    if (parsed.sessionToken !== undefined) {
+      const session = options.sessions.redeem(parsed.sessionToken);
+      const user = session && options.users.find(session.userId);
+      if (session && user) return answerWithTokens(reply, parsed, user, session.authTime);
+    }
+    if (parsed.prompt === 'none') {
+      return deliver(reply, parsed, {
+        kind: 'error',
+        error: 'login_required',
+        description: 'The client specified not to prompt, but the user is not logged in.',
+      });
+    }
+    return showSignIn(reply, parsed);
+  });
+
+  // The sign-in form posts the authorize parameters back with the credentials.
+  fastify.post('/v1/authorize', async (request, reply) => {
+    const form = (request.body ?? {}) as Params;
+    const parsed = parse(form, reply);
+    if (!(parsed instanceof AuthorizeRequest)) return parsed;
+    const username = single(form, 'username') ?? '';
+    const password = single(form, 'password') ?? '';
+    const user =
+      username && password ? await options.users.authenticate(username, password) : undefined;
+    if (!user) {
+      return showSignIn(
+        reply,
+        parsed,
+        username,
+        'Unable to sign in: the username or password is incorrect.',
+      );
+    }
+    return answerWithTokens(reply, parsed, user, Math.floor(options.now() / 1000));
+  });
+};

@@ -1,0 +1,480 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { createLocalJWKSet, decodeProtectedHeader, jwtVerify } from 'jose';
+import { DEFAULTS } from '../config.ts';
+import {
+  APP_ORIGIN,
+  buildTestIdentity,
+  DANA,
+  ISSUER,
+  ISSUER_PATH,
+  LUIS,
+  postedMessage,
+  publishedKeys,
+} from '../test-helpers.ts';
+import { loadOrCreateSigningKey } from './signing-key.ts';
+import { loadUsers, UserDirectory } from './users.ts';
+
+const CLIENT_ID = DEFAULTS.clientId;
+const AUTHORIZE = `${ISSUER_PATH}/v1/authorize`;
+const STATE = 'Qm9vdHN0cmFwU3RhdGVGb3JUZXN0aW5nMDEyMzQ1Njc4OWFiY2RlZmdoaWprbG1u';
+
+async function signIn(app: FastifyInstance, user: { login: string; password: string } = DANA) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/v1/authn',
+    headers: {
+      origin: APP_ORIGIN,
+      accept: 'application/json',
+      'content-type': 'application/json',
+      'x-okta-user-agent-extended': 'okta-auth-js/8.0.1',
+    },
+    payload: { username: user.login, password: user.password },
+  });
+}
+
+/** The hidden-frame request the provider's client makes after primary authentication. */
+function tokenRequestUrl(sessionToken: string, overrides: Record<string, string> = {}): string {
+  const query = new URLSearchParams({
+    client_id: CLIENT_ID,
+    nonce: 'n0nceFromTheSdk',
+    prompt: 'none',
+    redirect_uri: APP_ORIGIN,
+    response_mode: 'okta_post_message',
+    response_type: 'id_token token',
+    sessionToken,
+    state: STATE,
+    scope: 'openid email profile',
+    ...overrides,
+  });
+  return `${AUTHORIZE}?${query.toString().replace(/\+/g, '%20')}`;
+}
+
+/** The browser sign-in's authorize address: redirect URI as registered, not encoded. */
+function browserAuthorizeUrl(overrides: Record<string, string> = {}): string {
+  const params = {
+    client_id: CLIENT_ID,
+    redirect_uri: APP_ORIGIN,
+    response_type: 'id_token%20token',
+    scope: 'openid%20profile%20email',
+    state: '3141592653',
+    nonce: 'abcDEF123',
+    ...overrides,
+  };
+  return `${AUTHORIZE}?${Object.entries(params)
+    .map(([key, value]) => `${key}=${value}`)
+    .join('&')}`;
+}
+
+function signInForm(overrides: Record<string, string> = {}): string {
+  return new URLSearchParams({
+    client_id: CLIENT_ID,
+    redirect_uri: APP_ORIGIN,
+    response_type: 'id_token token',
+    scope: 'openid profile email',
+    state: '3141592653',
+    nonce: 'abcDEF123',
+    username: DANA.login,
+    password: DANA.password,
+    ...overrides,
+  }).toString();
+}
+
+async function postForm(app: FastifyInstance, body: string) {
+  return app.inject({
+    method: 'POST',
+    url: AUTHORIZE,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: body,
+  });
+}
+
+async function sessionToken(app: FastifyInstance): Promise<string> {
+  return (await signIn(app)).json().sessionToken as string;
+}
+
+async function verifyWithPublishedKeys(app: FastifyInstance, token: string, audience: string) {
+  return jwtVerify(token, createLocalJWKSet(await publishedKeys(app)), {
+    issuer: ISSUER,
+    audience,
+    algorithms: ['RS256'],
+  });
+}
+
+describe('discovery and keys', () => {
+  test('discovery names the issuer, its endpoints and what it supports', async (t) => {
+    const app = await buildTestIdentity(t);
+    const reply = await app.inject({
+      url: `${ISSUER_PATH}/.well-known/openid-configuration`,
+      headers: { origin: APP_ORIGIN },
+    });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['access-control-allow-origin'], APP_ORIGIN);
+    const document = reply.json();
+    assert.equal(document.issuer, ISSUER);
+    assert.equal(document.authorization_endpoint, `${ISSUER}/v1/authorize`);
+    assert.equal(document.jwks_uri, `${ISSUER}/v1/keys`);
+    assert.ok(document.response_types_supported.includes('id_token token'));
+    assert.deepEqual(document.id_token_signing_alg_values_supported, ['RS256']);
+    assert.ok(
+      ['openid', 'profile', 'email'].every((scope) => document.scopes_supported.includes(scope)),
+    );
+    assert.ok(Array.isArray(document.subject_types_supported));
+  });
+
+  test('the key set publishes the public half only', async (t) => {
+    const app = await buildTestIdentity(t);
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: `${ISSUER_PATH}/v1/keys`,
+      headers: {
+        origin: APP_ORIGIN,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'content-type,x-okta-user-agent-extended',
+      },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], APP_ORIGIN);
+    const { keys } = await publishedKeys(app);
+    assert.equal(keys.length, 1);
+    const [key] = keys;
+    assert.equal(key!.kty, 'RSA');
+    assert.equal(key!.use, 'sig');
+    assert.equal(key!.alg, 'RS256');
+    assert.ok(key!.kid && key!.n && key!.e);
+    const published = key as Record<string, unknown>;
+    for (const secret of ['d', 'p', 'q', 'dp', 'dq', 'qi'])
+      assert.equal(published[secret], undefined, secret);
+  });
+
+  test('the signing key is made once and kept, readable by its owner only', async (t) => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-identity-'));
+    t.after(() => rmSync(folder, { recursive: true, force: true }));
+    const file = join(folder, 'nested', 'identity-key.json');
+    const first = await loadOrCreateSigningKey(file);
+    const again = await loadOrCreateSigningKey(file);
+    assert.equal(again.kid, first.kid);
+    assert.deepEqual(again.publicJwk, first.publicJwk);
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+  });
+});
+
+describe('primary authentication', () => {
+  test('the preflight of the provider client passes with credentials', async (t) => {
+    const app = await buildTestIdentity(t);
+    const reply = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/authn',
+      headers: {
+        origin: APP_ORIGIN,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-okta-user-agent-extended',
+      },
+    });
+    assert.equal(reply.statusCode, 204);
+    assert.equal(reply.headers['access-control-allow-origin'], APP_ORIGIN);
+    assert.equal(reply.headers['access-control-allow-credentials'], 'true');
+    const allowed = String(reply.headers['access-control-allow-headers']).split(/,\s*/);
+    assert.ok(allowed.includes('content-type') && allowed.includes('x-okta-user-agent-extended'));
+
+    const stranger = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/authn',
+      headers: { origin: 'http://localhost:9999', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(stranger.headers['access-control-allow-origin'], undefined);
+  });
+
+  test('a correct password gives a one-time session token and the user profile', async (t) => {
+    const now = Date.now();
+    const app = await buildTestIdentity(t, { now: () => now });
+    const reply = await signIn(app);
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['access-control-allow-origin'], APP_ORIGIN);
+    assert.equal(reply.headers['access-control-allow-credentials'], 'true');
+    const body = reply.json();
+    assert.equal(body.status, 'SUCCESS');
+    assert.equal(typeof body.sessionToken, 'string');
+    assert.equal(body.expiresAt, new Date(now + 5 * 60 * 1000).toISOString());
+    assert.deepEqual(body._embedded.user, {
+      id: '00u7velmoradanaw0001',
+      profile: {
+        login: DANA.login,
+        firstName: 'Dana',
+        lastName: 'Whitfield',
+        locale: 'en_US',
+        timeZone: 'America/Chicago',
+      },
+    });
+  });
+
+  test('wrong credentials get the provider refusal, malformed bodies a 400', async (t) => {
+    const app = await buildTestIdentity(t);
+    const refused: Array<[string, Record<string, unknown>]> = [
+      ['wrong password', { username: DANA.login, password: 'velmora-demo!' }],
+      ['other user password', { username: DANA.login, password: LUIS.password }],
+      ['unknown user', { username: 'nobody@velmora.example', password: DANA.password }],
+      ['empty password', { username: DANA.login, password: '' }],
+    ];
+    for (const [name, payload] of refused) {
+      const reply = await app.inject({ method: 'POST', url: '/api/v1/authn', payload });
+      assert.equal(reply.statusCode, 401, name);
+      const body = reply.json();
+      assert.equal(body.errorCode, 'E0000004', name);
+      assert.equal(body.errorSummary, 'Authentication failed', name);
+      assert.equal(body.errorLink, 'E0000004', name);
+      assert.equal(typeof body.errorId, 'string', name);
+      assert.deepEqual(body.errorCauses, [], name);
+    }
+    for (const payload of [
+      '{"username":"dana.whitfield@velmora.example"}',
+      '{"username":1,"password":2}',
+      '{bad',
+    ]) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/v1/authn',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      assert.equal(reply.statusCode, 400, payload);
+      assert.equal(reply.json().errorCode, 'E0000003', payload);
+    }
+  });
+
+  test('user names are matched without regard to case; the second seed user signs in too', async (t) => {
+    const app = await buildTestIdentity(t);
+    assert.equal((await signIn(app, { ...DANA, login: DANA.login.toUpperCase() })).statusCode, 200);
+    assert.equal((await signIn(app, LUIS)).json()._embedded.user.profile.lastName, 'Ortega');
+  });
+});
+
+describe('token request without prompt', () => {
+  test('a session token is traded for tokens posted to the app origin', async (t) => {
+    const app = await buildTestIdentity(t);
+    const reply = await app.inject(tokenRequestUrl(await sessionToken(app)));
+    assert.equal(reply.statusCode, 200);
+    assert.match(String(reply.headers['content-type']), /^text\/html/);
+    assert.equal(reply.headers['cache-control'], 'no-store');
+    const { data, targetOrigin } = postedMessage(reply.body);
+    assert.equal(targetOrigin, APP_ORIGIN);
+    assert.deepEqual(Object.keys(data).sort(), [
+      'access_token',
+      'expires_in',
+      'id_token',
+      'scope',
+      'state',
+      'token_type',
+    ]);
+    assert.equal(data['state'], STATE);
+    assert.equal(data['token_type'], 'Bearer');
+    assert.equal(data['expires_in'], 3600);
+    assert.equal(data['scope'], 'openid email profile');
+
+    const idToken = String(data['id_token']);
+    const access = String(data['access_token']);
+    const { payload: id } = await verifyWithPublishedKeys(app, idToken, CLIENT_ID);
+    assert.equal(decodeProtectedHeader(idToken).kid, (await publishedKeys(app)).keys[0]!.kid);
+    assert.equal(id.sub, '00u7velmoradanaw0001');
+    assert.equal(id['name'], 'Dana Whitfield');
+    assert.equal(id['email'], DANA.login);
+    assert.equal(id['nonce'], 'n0nceFromTheSdk');
+    assert.equal(id.exp! - id.iat!, 3600);
+    assert.equal(typeof id['auth_time'], 'number');
+    const expectedHash = createHash('sha256')
+      .update(access)
+      .digest()
+      .subarray(0, 16)
+      .toString('base64url');
+    assert.equal(id['at_hash'], expectedHash);
+
+    const { payload: claims } = await verifyWithPublishedKeys(app, access, DEFAULTS.audience);
+    assert.equal(claims.sub, '00u7velmoradanaw0001');
+    assert.equal(claims['cid'], CLIENT_ID);
+    assert.deepEqual(claims['scp'], ['openid', 'email', 'profile']);
+    assert.equal(claims['email'], DANA.login);
+    assert.equal(claims.exp! - claims.iat!, 3600);
+  });
+
+  test('a used, unknown or expired session token answers login_required', async (t) => {
+    let now = Date.now();
+    const app = await buildTestIdentity(t, { now: () => now });
+    const used = await sessionToken(app);
+    await app.inject(tokenRequestUrl(used));
+    const stale = await sessionToken(app);
+    now += 5 * 60 * 1000;
+
+    for (const [name, token] of [
+      ['used', used],
+      ['unknown', '20111nothingIssuedUnderThisName'],
+      ['expired', stale],
+    ] as const) {
+      const { data, targetOrigin } = postedMessage((await app.inject(tokenRequestUrl(token))).body);
+      assert.equal(targetOrigin, APP_ORIGIN, name);
+      assert.equal(data['state'], STATE, name);
+      assert.equal(data['error'], 'login_required', name);
+      assert.ok(String(data['error_description']).length > 0, name);
+      assert.equal(data['access_token'], undefined, name);
+    }
+  });
+
+  test('markup in the state cannot break out of the page script', async (t) => {
+    const app = await buildTestIdentity(t);
+    const state = '</script><script>window.parent.postMessage("stolen","*")</script><!--';
+    const reply = await app.inject(tokenRequestUrl(await sessionToken(app), { state }));
+    assert.ok(!reply.body.includes('</script><script>'));
+    const { data } = postedMessage(reply.body);
+    assert.equal(data['state'], state);
+  });
+
+  test('short-lived tokens can be configured for tests of expiry', async (t) => {
+    const app = await buildTestIdentity(t, { tokenTtlSeconds: 5 });
+    const { data } = postedMessage(
+      (await app.inject(tokenRequestUrl(await sessionToken(app)))).body,
+    );
+    assert.equal(data['expires_in'], 5);
+    const { payload } = await verifyWithPublishedKeys(app, String(data['id_token']), CLIENT_ID);
+    assert.equal(payload.exp! - payload.iat!, 5);
+  });
+});
+
+describe('browser sign-in', () => {
+  async function build(t: TestContext) {
+    return buildTestIdentity(t);
+  }
+
+  test('the sign-in page has labelled fields and carries the request through', async (t) => {
+    const app = await build(t);
+    const reply = await app.inject(browserAuthorizeUrl({ state: '42"><b>x</b>' }));
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['x-frame-options'], 'DENY');
+    const page = reply.body;
+    assert.match(page, /<label for="username">Username<\/label>/);
+    assert.match(page, /<input id="username" name="username"/);
+    assert.match(page, /<label for="password">Password<\/label>/);
+    assert.match(page, /<input id="password" name="password" type="password"/);
+    assert.match(page, /<button type="submit">Sign In<\/button>/);
+    assert.match(page, /name="state" value="42&quot;&gt;&lt;b&gt;x&lt;\/b&gt;"/);
+    assert.ok(!page.includes('<b>x</b>'));
+  });
+
+  test('a correct password redirects to the redirect URI with the tokens in the fragment', async (t) => {
+    const app = await build(t);
+    const reply = await postForm(app, signInForm({ state: '3141592653' }));
+    assert.equal(reply.statusCode, 302);
+    const location = String(reply.headers.location);
+    const match =
+      /^http:\/\/localhost:8100#id_token=([\w-]+\.[\w-]+\.[\w-]+)&access_token=([\w-]+\.[\w-]+\.[\w-]+)&token_type=Bearer&expires_in=3600&scope=openid%20profile%20email&state=3141592653$/.exec(
+        location,
+      );
+    assert.ok(match, location);
+    const { payload } = await verifyWithPublishedKeys(app, match[1]!, CLIENT_ID);
+    assert.equal(payload['nonce'], 'abcDEF123');
+    assert.equal(payload['name'], 'Dana Whitfield');
+    await verifyWithPublishedKeys(app, match[2]!, DEFAULTS.audience);
+  });
+
+  test('a wrong password shows the page again with a message, and no redirect', async (t) => {
+    const app = await build(t);
+    const reply = await postForm(app, signInForm({ password: 'guess' }));
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers.location, undefined);
+    assert.match(
+      reply.body,
+      /role="alert"[^>]*>Unable to sign in: the username or password is incorrect\.</,
+    );
+    assert.match(
+      reply.body,
+      new RegExp(`name="username"[^>]*value="${DANA.login.replace(/\./g, '\\.')}"`),
+    );
+    assert.match(reply.body, /name="nonce" value="abcDEF123"/);
+  });
+
+  test('an unknown client or an unregistered redirect URI gets an error page, never a redirect', async (t) => {
+    const app = await build(t);
+    const gets: Array<[string, string]> = [
+      ['unknown client', browserAuthorizeUrl({ client_id: '0oa7someoneelse00001' })],
+      [
+        'redirect with trailing slash',
+        browserAuthorizeUrl({ redirect_uri: 'http://localhost:8100/' }),
+      ],
+      ['redirect on another port', browserAuthorizeUrl({ redirect_uri: 'http://localhost:8101' })],
+      [
+        'redirect with a path',
+        browserAuthorizeUrl({ redirect_uri: 'http://localhost:8100/callback' }),
+      ],
+      ['redirect elsewhere', browserAuthorizeUrl({ redirect_uri: 'http://evil.example' })],
+      [
+        'no redirect URI',
+        `${AUTHORIZE}?client_id=${CLIENT_ID}&response_type=id_token%20token&scope=openid&nonce=n`,
+      ],
+      ['client id twice', `${browserAuthorizeUrl()}&client_id=${CLIENT_ID}`],
+    ];
+    for (const [name, url] of gets) {
+      const reply = await app.inject(url);
+      assert.equal(reply.statusCode, 400, name);
+      assert.equal(reply.headers.location, undefined, name);
+      assert.match(String(reply.headers['content-type']), /^text\/html/, name);
+    }
+    const posted = await postForm(app, signInForm({ redirect_uri: 'http://evil.example' }));
+    assert.equal(posted.statusCode, 400);
+    assert.equal(posted.headers.location, undefined);
+  });
+
+  test('refusals for a registered client go back to its redirect URI with the state', async (t) => {
+    const app = await build(t);
+    const cases: Array<[string, string, string]> = [
+      [
+        'no nonce',
+        `${AUTHORIZE}?client_id=${CLIENT_ID}&redirect_uri=${APP_ORIGIN}&response_type=id_token%20token&scope=openid&state=77`,
+        'invalid_request',
+      ],
+      [
+        'code flow',
+        browserAuthorizeUrl({ response_type: 'code', state: '77' }),
+        'unsupported_response_type',
+      ],
+      [
+        'unknown scope',
+        browserAuthorizeUrl({ scope: 'openid%20admin', state: '77' }),
+        'invalid_scope',
+      ],
+      [
+        'id token without openid',
+        browserAuthorizeUrl({ scope: 'profile', state: '77' }),
+        'invalid_scope',
+      ],
+      [
+        'no prompt allowed, no session',
+        browserAuthorizeUrl({ prompt: 'none', state: '77' }),
+        'login_required',
+      ],
+    ];
+    for (const [name, url, error] of cases) {
+      const reply = await app.inject(url);
+      assert.equal(reply.statusCode, 302, name);
+      const location = String(reply.headers.location);
+      assert.match(
+        location,
+        new RegExp(`^http://localhost:8100#error=${error}&error_description=[^&]+&state=77$`),
+        name,
+      );
+    }
+  });
+});
+
+describe('seed users', () => {
+  test('the demo password can be replaced through the settings, the others stay', async () => {
+    const users = new UserDirectory(
+      await loadUsers({ demoLogin: DANA.login, demoPassword: 'correct horse' }),
+    );
+    assert.equal((await users.authenticate(DANA.login, 'correct horse'))?.firstName, 'Dana');
+    assert.equal(await users.authenticate(DANA.login, DANA.password), undefined);
+    assert.equal((await users.authenticate(LUIS.login, LUIS.password))?.firstName, 'Luis');
+  });
+});

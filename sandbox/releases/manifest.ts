@@ -1,0 +1,73 @@
+import { createHash, createPublicKey, createSign, createVerify } from 'node:crypto';
+
+/** What the release service answers for the latest release of a channel. */
+export interface ReleaseManifest {
+  version: string;
+  channel: string;
+  bundleUrl: string;
+  /** SHA-256 of the bundle file, lower-case hex. */
+  sha256: string;
+  /** RSASSA-PKCS1-v1_5 with SHA-256 over the canonical text, base64. */
+  signature: string;
+  publishedAt: string;
+}
+
+export type UnsignedManifest = Omit<ReleaseManifest, 'signature'>;
+
+const SIGNED_FIELDS = ['version', 'channel', 'bundleUrl', 'sha256', 'publishedAt'] as const;
+
+/**
+ * The text that is signed: one "name=value" line per field, in this order, joined by "\n"
+ * (no trailing line break), encoded as UTF-8. No value may hold a line break, so the lines
+ * cannot be shifted into one another.
+ */
+export function canonicalManifestText(manifest: UnsignedManifest): string {
+  return SIGNED_FIELDS.map((field) => {
+    const value = manifest[field];
+    if (typeof value !== 'string' || /[\r\n]/.test(value)) {
+      throw new Error(`Manifest field ${field} must be a text without line breaks`);
+    }
+    return `${field}=${value}`;
+  }).join('\n');
+}
+
+export function signManifest(manifest: UnsignedManifest, privateKeyPem: string): ReleaseManifest {
+  const signer = createSign('sha256');
+  signer.update(canonicalManifestText(manifest), 'utf8');
+  const { version, channel, bundleUrl, sha256, publishedAt } = manifest;
+  return {
+    version,
+    channel,
+    bundleUrl,
+    sha256,
+    signature: signer.sign(privateKeyPem, 'base64'),
+    publishedAt,
+  };
+}
+
+/** True only for a manifest whose signed fields are exactly those the release key signed. */
+export function verifyManifest(manifest: ReleaseManifest, publicKeyPem: string): boolean {
+  let text: string;
+  try {
+    text = canonicalManifestText(manifest);
+  } catch {
+    return false;
+  }
+  if (
+    typeof manifest.signature !== 'string' ||
+    !/^[A-Za-z0-9+/]+={0,2}$/.test(manifest.signature)
+  ) {
+    return false;
+  }
+  const verifier = createVerify('sha256');
+  verifier.update(text, 'utf8');
+  return verifier.verify(createPublicKey(publicKeyPem), manifest.signature, 'base64');
+}
+
+export function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+export function verifyBundle(bytes: Uint8Array, sha256: string): boolean {
+  return /^[0-9a-f]{64}$/.test(sha256) && sha256Hex(bytes) === sha256;
+}

@@ -1,0 +1,150 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { exposed } from '../shared/server-options.ts';
+import { openDatabase, type SqliteDatabase } from '../shared/sqlite.ts';
+import type { ReleaseManifest } from './manifest.ts';
+
+export const RELEASES_MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE releases (
+    seq          INTEGER PRIMARY KEY AUTOINCREMENT,
+    app_id       TEXT NOT NULL,
+    channel      TEXT NOT NULL,
+    version      TEXT NOT NULL,
+    bundle_file  TEXT NOT NULL UNIQUE,
+    bundle       BLOB NOT NULL,
+    bundle_url   TEXT NOT NULL,
+    sha256       TEXT NOT NULL,
+    signature    TEXT NOT NULL,
+    published_at TEXT NOT NULL,
+    UNIQUE (app_id, channel, version)
+  ) STRICT;
+
+  CREATE TABLE error_reports (
+    id           INTEGER PRIMARY KEY AUTOINCREMENT,
+    project_id   TEXT NOT NULL,
+    received_at  TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    envelope     BLOB NOT NULL
+  ) STRICT;
+  `,
+];
+
+export interface StoredRelease {
+  appId: string;
+  manifest: ReleaseManifest;
+  bundleFile: string;
+}
+
+export interface StoredReport {
+  id: number;
+  projectId: string;
+  receivedAt: string;
+  contentType: string;
+  envelope: Buffer;
+}
+
+interface ReleaseRow {
+  appId: string;
+  version: string;
+  channel: string;
+  bundleFile: string;
+  bundleUrl: string;
+  sha256: string;
+  signature: string;
+  publishedAt: string;
+}
+
+const RELEASE_COLUMNS = `app_id AS appId, version, channel, bundle_file AS bundleFile, bundle_url AS bundleUrl,
+  sha256, signature, published_at AS publishedAt`;
+
+function toRelease(row: ReleaseRow): StoredRelease {
+  const { appId, bundleFile, version, channel, bundleUrl, sha256, signature, publishedAt } = row;
+  return {
+    appId,
+    bundleFile,
+    manifest: { version, channel, bundleUrl, sha256, signature, publishedAt },
+  };
+}
+
+/** Published releases with their bundles, and the error reports received. */
+export class ReleaseStore {
+  constructor(readonly db: SqliteDatabase) {}
+
+  static open(path: string): ReleaseStore {
+    return new ReleaseStore(openDatabase(path, RELEASES_MIGRATIONS));
+  }
+
+  latest(appId: string, channel: string): StoredRelease | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT ${RELEASE_COLUMNS} FROM releases WHERE app_id = ? AND channel = ? ORDER BY seq DESC LIMIT 1`,
+      )
+      .get(appId, channel) as ReleaseRow | undefined;
+    return row && toRelease(row);
+  }
+
+  add(appId: string, manifest: ReleaseManifest, bundleFile: string, bundle: Buffer): void {
+    this.db
+      .prepare(
+        `INSERT INTO releases (app_id, channel, version, bundle_file, bundle, bundle_url, sha256, signature, published_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        appId,
+        manifest.channel,
+        manifest.version,
+        bundleFile,
+        bundle,
+        manifest.bundleUrl,
+        manifest.sha256,
+        manifest.signature,
+        manifest.publishedAt,
+      );
+  }
+
+  bundle(file: string): Buffer | undefined {
+    const row = this.db.prepare('SELECT bundle FROM releases WHERE bundle_file = ?').get(file) as
+      { bundle: Buffer } | undefined;
+    return row?.bundle;
+  }
+
+  addReport(projectId: string, contentType: string, envelope: Buffer, receivedAt: Date): number {
+    const { lastInsertRowid } = this.db
+      .prepare(
+        'INSERT INTO error_reports (project_id, received_at, content_type, envelope) VALUES (?, ?, ?, ?)',
+      )
+      .run(projectId, receivedAt.toISOString(), contentType, envelope);
+    return Number(lastInsertRowid);
+  }
+
+  reports(): StoredReport[] {
+    return this.db
+      .prepare(
+        `SELECT id, project_id AS projectId, received_at AS receivedAt, content_type AS contentType, envelope
+         FROM error_reports ORDER BY id`,
+      )
+      .all() as StoredReport[];
+  }
+
+  clearReports(): void {
+    this.db.prepare('DELETE FROM error_reports').run();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    releaseStore: ReleaseStore;
+  }
+}
+
+export const releaseStorePlugin: FastifyPluginAsync<{ dbPath: string }> = exposed(
+  async (fastify, options) => {
+    const store = ReleaseStore.open(options.dbPath);
+    fastify.decorate('releaseStore', store);
+    fastify.addHook('onClose', async () => store.close());
+  },
+);

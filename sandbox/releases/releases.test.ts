@@ -1,0 +1,262 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import { gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { DEFAULTS } from '../config.ts';
+import { buildReleases } from './app.ts';
+import {
+  canonicalManifestText,
+  verifyBundle,
+  verifyManifest,
+  type ReleaseManifest,
+} from './manifest.ts';
+import { packDirectory, publishRelease } from './publish-release.ts';
+import { generateReleaseKey, loadOrCreateReleaseKey, type ReleaseKey } from './release-key.ts';
+import { readZip } from './zip.ts';
+
+const APP_ID = DEFAULTS.liveUpdateAppId;
+const ORIGIN = 'http://localhost:8082';
+
+let sharedKey: ReleaseKey | undefined;
+const releaseKey = (): ReleaseKey => (sharedKey ??= generateReleaseKey());
+
+function tempDir(t: TestContext): string {
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-releases-'));
+  t.after(() => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+/** A small web build: an index page and a nested asset. */
+function webBuild(t: TestContext, script = 'console.log("v2");'): string {
+  const dir = join(tempDir(t), 'browser');
+  mkdirSync(join(dir, 'assets', 'icon'), { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><title>Velmora</title><script src="main.js"></script>',
+  );
+  writeFileSync(join(dir, 'main.js'), script);
+  writeFileSync(
+    join(dir, 'assets', 'icon', 'favicon.png'),
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3]),
+  );
+  return dir;
+}
+
+async function build(t: TestContext): Promise<FastifyInstance> {
+  const app = await buildReleases({
+    dbPath: ':memory:',
+    publicKeyPem: releaseKey().publicKeyPem,
+    allowedOrigins: ['http://localhost:8100'],
+  });
+  t.after(() => app.close());
+  return app;
+}
+
+function publish(
+  app: FastifyInstance,
+  dir: string,
+  version?: string,
+  channel = 'Production',
+): ReleaseManifest {
+  return publishRelease({
+    store: app.releaseStore,
+    key: releaseKey(),
+    appId: APP_ID,
+    channel,
+    ...(version ? { version } : {}),
+    bundle: packDirectory(dir),
+    releasesOrigin: ORIGIN,
+  });
+}
+
+describe('releases', () => {
+  test('a published release is served signed, and verifies with the served public key', async (t) => {
+    const app = await build(t);
+    const dir = webBuild(t);
+    const published = publish(app, dir);
+    assert.equal(published.version, '1.0.1');
+
+    const latest = await app.inject({
+      url: `/apps/${APP_ID}/channels/Production/latest`,
+      headers: { origin: 'http://localhost:8100' },
+    });
+    assert.equal(latest.statusCode, 200);
+    assert.equal(latest.headers['access-control-allow-origin'], 'http://localhost:8100');
+    const manifest = latest.json() as ReleaseManifest;
+    assert.deepEqual(Object.keys(manifest).sort(), [
+      'bundleUrl',
+      'channel',
+      'publishedAt',
+      'sha256',
+      'signature',
+      'version',
+    ]);
+    assert.deepEqual(manifest, published);
+    assert.equal(manifest.bundleUrl, `${ORIGIN}/bundles/${APP_ID}-Production-1.0.1.zip`);
+
+    const publicKeyPem = (await app.inject('/keys/release.pem')).body;
+    assert.match(publicKeyPem, /^-----BEGIN PUBLIC KEY-----/);
+    assert.ok(verifyManifest(manifest, publicKeyPem));
+
+    const bundle = await app.inject(new URL(manifest.bundleUrl).pathname);
+    assert.equal(bundle.statusCode, 200);
+    assert.equal(bundle.headers['content-type'], 'application/zip');
+    assert.ok(verifyBundle(bundle.rawPayload, manifest.sha256));
+    assert.deepEqual(
+      readZip(bundle.rawPayload).map((entry) => [entry.path, entry.data]),
+      [
+        ['assets/icon/favicon.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3])],
+        [
+          'index.html',
+          Buffer.from('<!doctype html><title>Velmora</title><script src="main.js"></script>'),
+        ],
+        ['main.js', Buffer.from('console.log("v2");')],
+      ],
+    );
+  });
+
+  test('a tampered manifest or bundle is detected', async (t) => {
+    const app = await build(t);
+    const manifest = publish(app, webBuild(t));
+    const { publicKeyPem } = releaseKey();
+    const bundle = (await app.inject(new URL(manifest.bundleUrl).pathname)).rawPayload;
+    const flipped = Buffer.from(manifest.signature, 'base64');
+    flipped.writeUInt8(flipped.readUInt8(10) ^ 0x01, 10);
+    const tampered: Array<[string, ReleaseManifest]> = [
+      ['newer version claimed', { ...manifest, version: '9.9.9' }],
+      ['other channel', { ...manifest, channel: 'Beta' }],
+      ['bundle elsewhere', { ...manifest, bundleUrl: 'http://evil.example/bundle.zip' }],
+      ['other checksum', { ...manifest, sha256: '0'.repeat(64) }],
+      ['other date', { ...manifest, publishedAt: '2030-01-01T00:00:00.000Z' }],
+      ['flipped signature bit', { ...manifest, signature: flipped.toString('base64') }],
+      ['no signature', { ...manifest, signature: '' }],
+      ['line break smuggled in', { ...manifest, channel: 'Production\nversion=9.9.9' }],
+    ];
+    for (const [name, changed] of tampered)
+      assert.equal(verifyManifest(changed, publicKeyPem), false, name);
+    assert.equal(
+      verifyManifest(manifest, generateReleaseKey().publicKeyPem),
+      false,
+      'signed by another key',
+    );
+
+    const changedBundle = Buffer.from(bundle);
+    const at = changedBundle.length - 30;
+    changedBundle.writeUInt8(changedBundle.readUInt8(at) ^ 0xff, at);
+    assert.equal(verifyBundle(changedBundle, manifest.sha256), false);
+    assert.equal(
+      verifyBundle(bundle, manifest.sha256.toUpperCase()),
+      false,
+      'checksums are lower-case hex',
+    );
+  });
+
+  test('the canonical text lists the signed fields in their fixed order', () => {
+    const text = canonicalManifestText({
+      version: '1.2.3',
+      channel: 'Production',
+      bundleUrl: 'http://localhost:8082/bundles/x.zip',
+      sha256: 'ab'.repeat(32),
+      publishedAt: '2024-05-01T12:00:00.000Z',
+    });
+    assert.equal(
+      text,
+      `version=1.2.3\nchannel=Production\nbundleUrl=http://localhost:8082/bundles/x.zip\nsha256=${'ab'.repeat(32)}\npublishedAt=2024-05-01T12:00:00.000Z`,
+    );
+  });
+
+  test('the latest release is per app and channel, and versions only go up', async (t) => {
+    const app = await build(t);
+    const dir = webBuild(t);
+    assert.equal((await app.inject(`/apps/${APP_ID}/channels/Production/latest`)).statusCode, 404);
+    publish(app, dir, '1.2.0');
+    publish(app, webBuild(t, 'console.log("v3");'), undefined);
+    publish(app, dir, '2.0.0', 'Beta');
+    const production = (await app.inject(`/apps/${APP_ID}/channels/Production/latest`)).json();
+    assert.equal(production.version, '1.2.1');
+    assert.equal(
+      (await app.inject(`/apps/${APP_ID}/channels/Beta/latest`)).json().version,
+      '2.0.0',
+    );
+    assert.equal((await app.inject('/apps/0badcafe/channels/Production/latest')).statusCode, 404);
+    assert.equal((await app.inject('/bundles/..%2Frelease-key.pem')).statusCode, 404);
+
+    assert.throws(() => publish(app, dir, '1.2.1'), /not newer/);
+    assert.throws(() => publish(app, dir, '1.1.9'), /not newer/);
+    assert.throws(() => publish(app, dir, 'v1.3'), /x\.y\.z/);
+    assert.throws(() => publish(app, dir, undefined, 'Prod/uction'), /channel/);
+    assert.throws(() => packDirectory(join(dir, 'assets')), /no index\.html/);
+    assert.throws(() => packDirectory(join(dir, 'missing')), /not a directory/);
+  });
+
+  test('the release key is made at first use and kept', (t) => {
+    const file = join(tempDir(t), 'release-key.pem');
+    const first = loadOrCreateReleaseKey(file);
+    assert.equal(loadOrCreateReleaseKey(file).publicKeyPem, first.publicKeyPem);
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+  });
+});
+
+describe('error-report sink', () => {
+  const envelope = [
+    JSON.stringify({
+      event_id: '9ec79c33ec9942ab8353589fcb2e04dc',
+      dsn: 'http://public@127.0.0.1:8082/1',
+    }),
+    JSON.stringify({ type: 'event' }),
+    JSON.stringify({ message: 'TypeError: x is undefined', level: 'error' }),
+    JSON.stringify({ type: 'attachment', length: 11, filename: 'log.txt' }),
+    'line1\nline2',
+  ].join('\n');
+
+  test('envelopes are kept as received and listed with their items', async (t) => {
+    const app = await build(t);
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/api/1/envelope/?sentry_key=public&sentry_version=7',
+      headers: { 'content-type': 'text/plain;charset=UTF-8', origin: 'http://localhost:8100' },
+      payload: envelope,
+    });
+    assert.equal(sent.statusCode, 200);
+    assert.deepEqual(sent.json(), { id: '9ec79c33ec9942ab8353589fcb2e04dc' });
+    assert.equal(sent.headers['access-control-allow-origin'], 'http://localhost:8100');
+    const zipped = await app.inject({
+      method: 'POST',
+      url: '/api/1/envelope/',
+      headers: { 'content-type': 'application/x-sentry-envelope', 'content-encoding': 'gzip' },
+      payload: gzipSync(envelope),
+    });
+    assert.equal(zipped.statusCode, 200);
+
+    const reports = (await app.inject('/sink/reports')).json();
+    assert.equal(reports.length, 2);
+    for (const report of reports) {
+      assert.equal(report.projectId, '1');
+      assert.equal(report.raw, envelope);
+      assert.equal(report.header.event_id, '9ec79c33ec9942ab8353589fcb2e04dc');
+      assert.deepEqual(
+        report.items.map((item: { header: { type: string }; payload: unknown }) => [
+          item.header.type,
+          item.payload,
+        ]),
+        [
+          ['event', { message: 'TypeError: x is undefined', level: 'error' }],
+          ['attachment', 'line1\nline2'],
+        ],
+      );
+    }
+    assert.equal((await app.inject({ method: 'DELETE', url: '/sink/reports' })).statusCode, 204);
+    assert.deepEqual((await app.inject('/sink/reports')).json(), []);
+  });
+
+  test('an unreadable envelope is still kept, flagged as such', async (t) => {
+    const app = await build(t);
+    await app.inject({ method: 'POST', url: '/api/1/envelope/', payload: 'not an envelope' });
+    const [report] = (await app.inject('/sink/reports')).json();
+    assert.equal(report.raw, 'not an envelope');
+    assert.match(report.problem, /not readable/);
+  });
+});
