@@ -15,6 +15,7 @@ test('defaults give the registered values and the addresses built from them', ()
   assert.deepEqual(config.allowedAppOrigins, [
     'http://localhost:8100',
     'http://localhost',
+    'https://localhost',
     'capacitor://localhost',
   ]);
 });
