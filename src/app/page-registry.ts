@@ -18,6 +18,20 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
   page('SettingsPage', 'settings', () =>
     import('../pages/settings/settings.page').then((m) => m.SettingsPage),
   ),
+  page('CustomerPage', 'customer', () =>
+    import('../pages/customer/customer.page').then((m) => m.CustomerPage),
+  ),
+  page('ServiceOrderPage', 'service-order', () =>
+    import('../pages/service-order/service-order.page').then((m) => m.ServiceOrderPage),
+  ),
+  page('ServiceChargeNotesModalPage', 'service-charge-notes-modal', () =>
+    import('../pages/service-charge-notes-modal/service-charge-notes-modal.page').then(
+      (m) => m.ServiceChargeNotesModalPage,
+    ),
+  ),
+  page('CustomerDetailPage', 'customer-detail', () =>
+    import('../pages/customer-detail/customer-detail.page').then((m) => m.CustomerDetailPage),
+  ),
 ];
 
 export function findPage(name: string): PageRegistration | undefined {

@@ -1,0 +1,30 @@
+/** A record of a list that the back end sends; the screens read only some of its members. */
+export type ListRecord = Readonly<Record<string, unknown>>;
+
+/** The records of a list reply, or undefined when the reply is not a list. */
+export function recordsOf(reply: unknown): ListRecord[] | undefined {
+  if (!Array.isArray(reply)) return undefined;
+  // An element that is not an object has nothing to show or to tap, so it is left out.
+  return reply.filter(
+    (element: unknown): element is ListRecord => typeof element === 'object' && element !== null,
+  );
+}
+
+/**
+ * The records whose `name` contains `text` at any position, ignoring case, in their list order.
+ * An empty text lets every record through; a record without a text `name` matches nothing else.
+ */
+export function filterByName<T extends ListRecord>(records: readonly T[], text: string): T[] {
+  if (text === '') return records.slice();
+  const wanted = text.toLowerCase();
+  return records.filter((record) => {
+    const name = record['name'];
+    return typeof name === 'string' && name.toLowerCase().includes(wanted);
+  });
+}
+
+/** A member as the screens show it: its text form, nothing when it is missing. */
+export function memberText(record: ListRecord, member: string): string {
+  const value = record[member];
+  return value === undefined || value === null ? '' : String(value);
+}

@@ -1,0 +1,284 @@
+import type { MockInstance } from 'vitest';
+
+import { TestBed } from '@angular/core/testing';
+import { NavigationStack } from '../../app/navigation-stack';
+import { BackendResult } from '../../models/backend-result';
+import { Dialogs } from '../../platform/dialogs';
+import { VelmoraProvider } from '../../providers/velmora.provider';
+import { CustomerPage } from './customer.page';
+
+const RIVERSIDE = { id: 1, name: 'Riverside Rentals' };
+const OAKRIDGE = { id: 2, name: 'Oakridge' };
+const RIVA = { id: 'c-3', name: 'Riva Pumps' };
+const ALL = [RIVERSIDE, OAKRIDGE, RIVA];
+
+const ok = (value: unknown): BackendResult<unknown> => ({ ok: true, value });
+
+/** A back end whose replies the test hands out, in any order. */
+function backendFake() {
+  const replies: Array<(result: BackendResult<unknown>) => void> = [];
+  const getCustomers = vi.fn(
+    () => new Promise<BackendResult<unknown>>((resolve) => replies.push(resolve)),
+  );
+  return { getCustomers, replies };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function createPage() {
+  const backend = backendFake();
+  const nav = { push: vi.fn(async () => undefined) };
+  const dialogs = { errorAlert: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: VelmoraProvider, useValue: backend },
+      { provide: NavigationStack, useValue: nav },
+      { provide: Dialogs, useValue: dialogs },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new CustomerPage());
+  const type = (text: string) =>
+    (page as unknown as { onSearchbarInput(v: string): void }).onSearchbarInput(text);
+  const loading = () => (page as unknown as { loading(): boolean }).loading();
+  return { page, backend, nav, dialogs, type, loading };
+}
+
+describe('CustomerPage', () => {
+  let log: MockInstance<typeof console.log>;
+  const lines = () => log.mock.calls.map((call) => String(call[0]));
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    log.mockRestore();
+  });
+
+  it('fetches once when its view is built and shows the list whole, in the order received', async () => {
+    const { page, backend, loading } = createPage();
+    expect(backend.getCustomers).not.toHaveBeenCalled();
+    page.ngAfterViewInit();
+    expect(lines()[0]).toBe('Customer view loaded.');
+    expect(backend.getCustomers).toHaveBeenCalledTimes(1);
+    expect(page.customers()).toBeUndefined();
+    expect(loading()).toBe(true);
+
+    backend.replies[0](ok(ALL));
+    await settle();
+    expect(page.customers()).toEqual(ALL);
+    expect(loading()).toBe(false);
+    expect(lines()).toContain('Customers received: 3');
+  });
+
+  it('shows no rows for an empty list', async () => {
+    const { page, backend } = createPage();
+    page.ngAfterViewInit();
+    backend.replies[0](ok([]));
+    await settle();
+    expect(page.customers()).toEqual([]);
+  });
+
+  it('filters once, 1000 ms after the last of three changes 500 ms apart', async () => {
+    vi.useFakeTimers();
+    const { page, backend, type } = createPage();
+    page.ngAfterViewInit();
+    backend.replies[0](ok(ALL));
+    await settle();
+
+    for (const text of ['r', 'ri', 'riv']) {
+      type(text);
+      // The back end answers quickly: within the quiet period each reply shows whole.
+      backend.replies.at(-1)?.(ok(ALL));
+      await settle();
+      expect(page.customers()).toEqual(ALL);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(backend.getCustomers).toHaveBeenCalledTimes(4);
+
+    await vi.advanceTimersByTimeAsync(499);
+    expect(page.customers()).toEqual(ALL);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.customers()).toEqual([RIVERSIDE, RIVA]);
+    expect(lines().filter((line) => line.startsWith('Customer search text'))).toEqual([
+      'Customer search text: "riv"',
+    ]);
+    expect(lines()).toContain('Filtering customers by: "riv"');
+  });
+
+  it('shows a reply that arrives after the quiet period through the current text', async () => {
+    vi.useFakeTimers();
+    const { page, backend, type, loading } = createPage();
+    page.ngAfterViewInit();
+    backend.replies[0](ok(ALL));
+    await settle();
+
+    type('OAK');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.customers()).toEqual([OAKRIDGE]);
+    expect(loading()).toBe(true);
+
+    backend.replies[1](ok([RIVA, OAKRIDGE, { id: 9, name: 'Oak Hollow' }]));
+    await settle();
+    expect(page.customers()).toEqual([OAKRIDGE, { id: 9, name: 'Oak Hollow' }]);
+    expect(loading()).toBe(false);
+  });
+
+  it('filters from the last whole list, not from an earlier filter result', async () => {
+    vi.useFakeTimers();
+    const { page, backend, type } = createPage();
+    page.ngAfterViewInit();
+    backend.replies[0](ok(ALL));
+    await settle();
+    type('rive');
+    backend.replies[1](ok(ALL));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.customers()).toEqual([RIVERSIDE]);
+
+    // The reply for the shorter text is still on its way when the filter falls due.
+    type('riv');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.customers()).toEqual([RIVERSIDE, RIVA]);
+  });
+
+  it('keeps the indicator while the fetch for the current text runs, whatever else arrives', async () => {
+    const { page, backend, type, loading } = createPage();
+    page.ngAfterViewInit();
+    type('r');
+    backend.replies[0](ok(ALL));
+    await settle();
+    expect(loading()).toBe(true);
+    backend.replies[1](ok(ALL));
+    await settle();
+    expect(loading()).toBe(false);
+  });
+
+  it('does nothing when the filter falls due before any list has arrived', async () => {
+    vi.useFakeTimers();
+    const { page, backend, type } = createPage();
+    page.ngAfterViewInit();
+    type('riv');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.customers()).toBeUndefined();
+    expect(page.searching).toBe(false);
+
+    backend.replies[0](ok(ALL));
+    await settle();
+    expect(page.customers()).toEqual([RIVERSIDE, RIVA]);
+  });
+
+  it('sets searching on input and clears it when the filter runs', async () => {
+    vi.useFakeTimers();
+    const { page, type } = createPage();
+    page.ngAfterViewInit();
+    expect(page.searching).toBe(false);
+    type('o');
+    expect(page.searching).toBe(true);
+    expect(page.searchTerm()).toBe('o');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.searching).toBe(false);
+  });
+
+  it.each<[string, BackendResult<unknown>, string, string]>([
+    [
+      'a client-side failure',
+      { ok: false, failure: { kind: 'client', message: 'Keychain locked' } },
+      'Client Error during API getCustomers.  Message: Keychain locked',
+      'Keychain locked',
+    ],
+    [
+      'a network or server failure',
+      { ok: false, failure: { kind: 'network', status: 0, message: 'Http failure: 0 Unknown' } },
+      'Network or Server Error. Status 0, Message: Http failure: 0 Unknown',
+      'Could not connect to server.  Message: Http failure: 0 Unknown',
+    ],
+    [
+      'a reply that is not a list',
+      ok({ customers: [] }),
+      "Client Error during API getCustomers.  Message: The server's reply is not a list of customers.",
+      "The server's reply is not a list of customers.",
+    ],
+  ])('shows %s in its alert and keeps the rows', async (_case, failed, logLine, message) => {
+    const { page, backend, dialogs, type } = createPage();
+    page.ngAfterViewInit();
+    backend.replies[0](ok(ALL));
+    await settle();
+
+    type('x');
+    backend.replies[1](failed);
+    await settle();
+    expect(lines()).toContain(logLine);
+    expect(page.errorMessage).toBe(message);
+    expect(dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith('No network connection', message);
+    expect(page.customers()).toEqual(ALL);
+  });
+
+  it('raises one alert per failed fetch', async () => {
+    const { page, backend, dialogs, type } = createPage();
+    page.ngAfterViewInit();
+    type('a');
+    type('ab');
+    const down: BackendResult<unknown> = {
+      ok: false,
+      failure: { kind: 'network', status: 503, message: 'down' },
+    };
+    backend.replies.forEach((reply) => reply(down));
+    await settle();
+    expect(dialogs.errorAlert).toHaveBeenCalledTimes(3);
+  });
+
+  it('opens the tapped customer at once, also while a fetch runs', () => {
+    const { page, nav } = createPage();
+    page.ngAfterViewInit();
+    page.openItem('c-3');
+    expect(page.customerId).toBe('c-3');
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('ServiceOrderPage', { customerId: 'c-3' });
+    expect(lines()).toContain('Customer chosen, id: c-3');
+  });
+
+  it('ignores replies and pending filters once the screen has been left', async () => {
+    vi.useFakeTimers();
+    const { page, backend, dialogs, type } = createPage();
+    page.ngAfterViewInit();
+    type('riv');
+    page.ngOnDestroy();
+    backend.replies[0](ok(ALL));
+    backend.replies[1]({ ok: false, failure: { kind: 'client', message: 'late' } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.customers()).toBeUndefined();
+    expect(dialogs.errorAlert).not.toHaveBeenCalled();
+    expect(lines().some((line) => line.startsWith('Customer search text'))).toBe(false);
+  });
+
+  describe('view', () => {
+    it('shows one tappable row per customer and an indicator while fetching', async () => {
+      const backend = backendFake();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: VelmoraProvider, useValue: backend },
+          { provide: NavigationStack, useValue: { push: vi.fn(async () => undefined) } },
+          { provide: Dialogs, useValue: { errorAlert: vi.fn() } },
+        ],
+      });
+      const fixture = TestBed.createComponent(CustomerPage);
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('ion-title')?.textContent).toBe('Customers');
+      const spinner = element.querySelector('ion-spinner');
+      expect(spinner?.getAttribute('role')).toBe('progressbar');
+      expect(spinner?.getAttribute('aria-label')).toBe('Loading customers');
+
+      backend.replies[0](ok(ALL));
+      await settle();
+      await fixture.whenStable();
+      const rows = [...element.querySelectorAll('ion-item[button]')];
+      expect(rows.map((row) => row.textContent?.trim())).toEqual([
+        'Riverside Rentals',
+        'Oakridge',
+        'Riva Pumps',
+      ]);
+      expect(element.querySelector('ion-spinner')).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,125 @@
+import { AfterViewInit, Component, OnDestroy, Signal, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavigationStack } from '../../app/navigation-stack';
+import { BackendFailure } from '../../models/backend-result';
+import { ListRecord, filterByName, recordsOf } from '../../models/named-records';
+import { Dialogs } from '../../platform/dialogs';
+import { VelmoraProvider } from '../../providers/velmora.provider';
+import { SearchableList, notAListFailure, reportFailure } from '../shared/searchable-list';
+
+/** A customer as the back end lists it; the screen reads `id` and `name`. */
+export type Customer = ListRecord;
+
+export const CUSTOMER_FAILURE_TITLE = 'No network connection';
+export const CUSTOMER_NETWORK_PREFIX = 'Could not connect to server.  Message: ';
+
+@Component({
+  selector: 'page-customer',
+  templateUrl: 'customer.page.html',
+  styleUrl: 'customer.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+})
+export class CustomerPage implements AfterViewInit, OnDestroy {
+  private readonly velmoraService = inject(VelmoraProvider);
+  private readonly nav = inject(NavigationStack);
+  private readonly dialogs = inject(Dialogs);
+  private readonly list = new SearchableList<Customer>();
+
+  /** What the screen shows; undefined until the first fetch succeeds. */
+  readonly customers: Signal<readonly Customer[] | undefined> = this.list.shown;
+  protected readonly loading = this.list.loading;
+  readonly searchTerm = signal('');
+  customerId: unknown = '';
+  errorMessage = '';
+  /** Set while a fetch for new text runs and the filter has not yet caught up. */
+  searching = false;
+
+  ngAfterViewInit(): void {
+    console.log('Customer view loaded.');
+    this.getCustomers();
+    this.list.watch((text) => this.onSearchSettled(text));
+  }
+
+  ngOnDestroy(): void {
+    this.list.end();
+  }
+
+  getCustomers(): void {
+    console.log(`Getting customers, search term: "${this.searchTerm()}"`);
+    void this.list.track(this.velmoraService.getCustomers()).then((result) => {
+      if (!result) return;
+      if (!result.ok) return this.handleFailure(result.failure);
+      const received = recordsOf(result.value);
+      if (!received) return this.handleFailure(notAListFailure('customers'));
+      this.list.receive(received, this.searchTerm());
+      console.log(`Customers received: ${received.length}`);
+    });
+  }
+
+  /** The search bar reports a new text: it feeds the quiet period, then a new fetch starts. */
+  protected onSearchbarInput(value: string | null | undefined): void {
+    this.searchTerm.set(value ?? '');
+    this.list.textChanged(this.searchTerm());
+    this.onSearchInput();
+  }
+
+  onSearchInput(): void {
+    console.log('Customer search input.');
+    this.getCustomers();
+    this.searching = true;
+  }
+
+  getFilteredList(): Customer[] {
+    console.log(`Filtering customers by: "${this.searchTerm()}"`);
+    return filterByName(this.list.held ?? [], this.searchTerm());
+  }
+
+  openItem(customerId: unknown): void {
+    console.log(`Customer chosen, id: ${String(customerId)}`);
+    this.customerId = customerId;
+    void this.nav.push('ServiceOrderPage', { customerId });
+  }
+
+  showError(message: string): void {
+    void this.dialogs.errorAlert(CUSTOMER_FAILURE_TITLE, message);
+  }
+
+  private onSearchSettled(text: string): void {
+    console.log(`Customer search text: "${text}"`);
+    this.searching = false;
+    // Before any list has arrived there is nothing to filter; the first list is filtered as it comes.
+    if (!this.list.held) return;
+    this.list.show(this.getFilteredList());
+  }
+
+  private handleFailure(failure: BackendFailure): void {
+    const report = reportFailure(failure, 'getCustomers', CUSTOMER_NETWORK_PREFIX);
+    console.log(report.logLine);
+    this.errorMessage = report.message;
+    this.showError(this.errorMessage);
+  }
+}

@@ -1,0 +1,61 @@
+import { AfterViewInit, Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavParams } from '@ionic/angular/nav-params';
+import { NavigationStack } from '../../app/navigation-stack';
+
+/**
+ * Edits a copy of the dispatch notes and hands the text back on "Done". The value passed in is
+ * kept exactly, so an absent value comes back absent unless the technician types.
+ */
+@Component({
+  selector: 'page-service-charge-notes-modal',
+  templateUrl: 'service-charge-notes-modal.page.html',
+  styleUrl: 'service-charge-notes-modal.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonTextarea,
+  ],
+})
+export class ServiceChargeNotesModalPage implements OnInit, AfterViewInit {
+  private readonly navParams = inject(NavParams);
+  private readonly nav = inject(NavigationStack);
+
+  readonly notes = signal<string | undefined>('');
+
+  ngOnInit(): void {
+    console.log('Reading the dispatch notes passed in.');
+    const passedIn = this.navParams.get('data') as string | undefined;
+    console.log(`Dispatch notes passed in: ${passedIn}`);
+    this.notes.set(passedIn);
+  }
+
+  ngAfterViewInit(): void {
+    console.log('Dispatch notes view loaded.');
+  }
+
+  closeNotesModal(): void {
+    console.log(`Dispatch notes: ${this.notes()}`);
+    void this.nav.dismissModal(this.notes());
+  }
+
+  notesForm(): void {
+    console.log(`Dispatch notes form: ${this.notes()}`);
+  }
+}

@@ -1,0 +1,167 @@
+import type { MockInstance } from 'vitest';
+
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular/nav-params';
+import { NavigationStack } from '../../app/navigation-stack';
+import { BackendResult } from '../../models/backend-result';
+import { Dialogs } from '../../platform/dialogs';
+import { VelmoraProvider } from '../../providers/velmora.provider';
+import { ServiceOrderPage, serviceOrderLine } from './service-order.page';
+
+const PUMP = { id: 501, name: 'Pump repair', leaseName: 'North 40' };
+const RIG = { id: 'SO-77', name: 'Rig move', leaseName: 'Pumpkin Flats' };
+const ALL = [PUMP, RIG];
+
+const ok = (value: unknown): BackendResult<unknown> => ({ ok: true, value });
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function createPage(params: Record<string, unknown> = { customerId: 42 }) {
+  const replies: Array<(result: BackendResult<unknown>) => void> = [];
+  const backend = {
+    getServiceOrdersByCustomer: vi.fn(
+      (_customerId: unknown) =>
+        new Promise<BackendResult<unknown>>((resolve) => replies.push(resolve)),
+    ),
+  };
+  const nav = { push: vi.fn(async () => undefined) };
+  const dialogs = { errorAlert: vi.fn(async () => undefined) };
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined); // NavParams' deprecation note
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: VelmoraProvider, useValue: backend },
+      { provide: NavigationStack, useValue: nav },
+      { provide: Dialogs, useValue: dialogs },
+      { provide: NavParams, useValue: new NavParams(params) },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ServiceOrderPage());
+  const type = (text: string) =>
+    (page as unknown as { onSearchbarInput(v: string): void }).onSearchbarInput(text);
+  return { page, backend, replies, nav, dialogs, type };
+}
+
+describe('ServiceOrderPage', () => {
+  let log: MockInstance<typeof console.log>;
+  const lines = () => log.mock.calls.map((call) => String(call[0]));
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['a numeric id', { customerId: 42 }, 42],
+    ['a text id', { customerId: 'c-3' }, 'c-3'],
+    ['an empty id', { customerId: '' }, ''],
+    ['the id zero', { customerId: 0 }, ''],
+    ['no id', {}, ''],
+  ])('with %s asks for the orders of %o', (_case, params, asked) => {
+    const { page, backend } = createPage(params);
+    expect(page.customerId).toBe(asked);
+    page.ngAfterViewInit();
+    expect(backend.getServiceOrdersByCustomer).toHaveBeenCalledExactlyOnceWith(asked);
+    expect(lines().some((line) => line.startsWith('Service orders of customer:'))).toBe(
+      asked !== '',
+    );
+  });
+
+  it('keeps the rule when the navigation stack assigns its parameters onto the page', () => {
+    const { page } = createPage({ customerId: 0 });
+    Object.assign(page, { customerId: 0 });
+    expect(page.customerId).toBe('');
+    Object.assign(page, { customerId: 7 });
+    expect(page.customerId).toBe(7);
+  });
+
+  it('fetches again with the same customer on every input and filters on name alone', async () => {
+    vi.useFakeTimers();
+    const { page, backend, replies, type } = createPage();
+    page.ngAfterViewInit();
+    expect(lines()[1]).toBe('Service order view loaded, search term: ""');
+    replies[0](ok(ALL));
+    await settle();
+    expect(page.serviceOrders()).toEqual(ALL);
+    expect(lines()).toContain('Service orders received.');
+
+    type('SO-77');
+    expect(backend.getServiceOrdersByCustomer).toHaveBeenLastCalledWith(42);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.serviceOrders()).toEqual([]);
+
+    type('pump');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.serviceOrders()).toEqual([PUMP]);
+    expect(backend.getServiceOrdersByCustomer).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    [PUMP, 'Service Order # 501 Lease North 40'],
+    [{ id: 'SO-77', name: 'Rig move' }, 'Service Order # SO-77 Lease '],
+    [{ name: 'Unnumbered', leaseName: 'East' }, 'Service Order #  Lease East'],
+  ])('shows %o with the line "%s"', (order, line) => {
+    expect(serviceOrderLine(order)).toBe(line);
+  });
+
+  it("hands the tapped record's own id and name to the dispatch start screen", () => {
+    const { page, nav } = createPage();
+    page.ngAfterViewInit();
+    page.openItem(501, 'Pump repair');
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('DispatchStartPage', {
+      serviceOrderId: 501,
+      serviceOrderName: 'Pump repair',
+    });
+    expect(page.serviceOrderId).toBe(501);
+    expect(page.serviceOrderName).toBe('Pump repair');
+  });
+
+  it.each<[string, BackendResult<unknown>, string, string]>([
+    [
+      'a client-side failure',
+      { ok: false, failure: { kind: 'client', message: 'Keychain locked' } },
+      'Client Error during API getServiceOrdersByCustomer.  Message: Keychain locked',
+      'Keychain locked',
+    ],
+    [
+      'a network or server failure',
+      { ok: false, failure: { kind: 'network', status: 404, message: 'Http failure: 404' } },
+      'Network or Server Error. Status 404, Message: Http failure: 404',
+      'Network or Server Error.  Message: Http failure: 404',
+    ],
+  ])('shows %s under the title "Fail" and keeps the rows', async (_c, failed, logLine, message) => {
+    const { page, replies, dialogs, type } = createPage();
+    page.ngAfterViewInit();
+    replies[0](ok(ALL));
+    await settle();
+    type('r');
+    replies[1](failed);
+    await settle();
+    expect(lines()).toContain(logLine);
+    expect(page.errorMessage).toBe(message);
+    expect(dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith('Fail', message);
+    expect(page.serviceOrders()).toEqual(ALL);
+  });
+
+  it('shows a late reply through the current text and ignores replies once left', async () => {
+    vi.useFakeTimers();
+    const { page, replies, dialogs, type } = createPage();
+    page.ngAfterViewInit();
+    type('rig');
+    await vi.advanceTimersByTimeAsync(1000);
+    replies[1](ok(ALL));
+    await settle();
+    expect(page.serviceOrders()).toEqual([RIG]);
+
+    type('pump');
+    page.ngOnDestroy();
+    replies[0](ok(ALL));
+    replies[2]({ ok: false, failure: { kind: 'client', message: 'late' } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.serviceOrders()).toEqual([RIG]);
+    expect(dialogs.errorAlert).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,251 @@
+import type { MockInstance } from 'vitest';
+
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { SETTINGS } from '../app/settings/settings';
+import { APP_SETTINGS } from '../app/settings/settings.token';
+import { MemoryStore, SecureTokenStore } from '../models/key-value-store';
+import { writeServiceCharge, writeServiceEvent } from '../models/record-json';
+import { newServiceCharge, newServiceEvent } from '../models/service-records';
+import { VelmoraProvider } from './velmora.provider';
+
+const BASE = 'http://backend.test:8080/v1.0';
+const TOKEN = 'tok-123';
+
+function setUp(tokens = new MemoryStore({ access_token: TOKEN })) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: SecureTokenStore, useValue: tokens },
+      { provide: APP_SETTINGS, useValue: { ...SETTINGS, backendBaseUrl: BASE } },
+    ],
+  });
+  return {
+    api: TestBed.inject(VelmoraProvider),
+    backend: TestBed.inject(HttpTestingController),
+    tokens,
+  };
+}
+
+function filledCharge() {
+  const charge = newServiceCharge();
+  charge.chargeStatus = 'OPEN';
+  charge.notes = 'Gate code 4411\nAsk for Sam';
+  charge.serviceOrder.id = 42;
+  return charge;
+}
+
+describe('VelmoraProvider', () => {
+  let log: MockInstance<typeof console.log>;
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    log.mockRestore();
+  });
+
+  const loggedLines = () => log.mock.calls.map((call) => call.join(' '));
+
+  it('derives every endpoint from the base address and greets once when created', () => {
+    const { api } = setUp();
+    expect(api).toMatchObject({
+      SANDBOX_API: BASE,
+      CUSTOMERS_API: `${BASE}/customers`,
+      SERVICE_ORDERS_API: `${BASE}/serviceOrders`,
+      SERVICEORDER_BY_CUSTOMER_API: `${BASE}/serviceOrders/customers`,
+      INVENTORY_ITEM_MASTER_TRACKED: `${BASE}/item-master/tracked`,
+      INVENTORY_SEARCH_BY_SERIAL_NUMBER: `${BASE}/inventory/serial-number-search/all`,
+      SERVICE_CHARGES_API: `${BASE}/serviceCharges`,
+      SERVICE_EVENTS_API: `${BASE}/serviceEvents`,
+    });
+    expect(loggedLines()).toEqual(['Hello VelmoraProvider Provider']);
+  });
+
+  it.each<[string, (api: VelmoraProvider) => Promise<unknown>, string, string[]]>([
+    [
+      'getCustomers',
+      (api) => api.getCustomers(),
+      '/customers',
+      ['GET customers with headers: Authorization', `GET customers with URL: ${BASE}/customers`],
+    ],
+    ['getCustomerById', (api) => api.getCustomerById(7), '/customers/7', []],
+    [
+      'getServiceOrdersByCustomer',
+      (api) => api.getServiceOrdersByCustomer(42),
+      '/serviceOrders/customers/42',
+      [`GET service orders by customer with URL: ${BASE}/serviceOrders/customers/42`],
+    ],
+    ['getServiceOrderById', (api) => api.getServiceOrderById('SO-9'), '/serviceOrders/SO-9', []],
+    ['getServiceOrders', (api) => api.getServiceOrders(), '/serviceOrders', []],
+    ['getServiceCharges', (api) => api.getServiceCharges(), '/serviceCharges', []],
+    ['getServiceCharge', (api) => api.getServiceCharge(31), '/serviceCharges/31', []],
+    [
+      'searchInventoryBySerialNumber',
+      (api) => api.searchInventoryBySerialNumber(),
+      '/inventory/serial-number-search/all',
+      ['searchInventoryBySerialNumber SANDBOX_API call.'],
+    ],
+  ])('%s sends one GET with the bearer token alone', async (_name, call, path, lines) => {
+    const { api, backend } = setUp();
+    log.mockClear();
+    const outcome = call(api);
+    const request = backend.expectOne(`${BASE}${path}`);
+    expect(request.request.method).toBe('GET');
+    expect(request.request.headers.keys()).toEqual(['Authorization']);
+    expect(request.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+    expect(request.request.body).toBeNull();
+    request.flush('[{"id":1,"name":"Riverside"}]');
+    await expect(outcome).resolves.toEqual({ ok: true, value: [{ id: 1, name: 'Riverside' }] });
+    expect(loggedLines()).toEqual(lines);
+  });
+
+  it.each([
+    [
+      'addServiceCharge',
+      '/serviceCharges',
+      (api: VelmoraProvider) => {
+        const charge = filledCharge();
+        return { outcome: api.addServiceCharge(charge), body: writeServiceCharge(charge) };
+      },
+    ],
+    [
+      'addServiceEvent',
+      '/serviceEvents',
+      (api: VelmoraProvider) => {
+        const event = newServiceEvent();
+        event.serviceCharge.id = '31';
+        event.type = 'ARRIVE_SITE';
+        return { outcome: api.addServiceEvent(event), body: writeServiceEvent(event) };
+      },
+    ],
+  ])('%s posts the record as JSON text with the three headers', async (_name, path, call) => {
+    const { api, backend } = setUp();
+    log.mockClear();
+    const { outcome, body } = call(api);
+    const request = backend.expectOne(`${BASE}${path}`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.keys()).toEqual(['content', 'content-type', 'Authorization']);
+    expect(request.request.headers.get('content')).toBe('application/json');
+    expect(request.request.headers.get('content-type')).toBe('application/json');
+    expect(request.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+    expect(request.request.body).toBe(body);
+    request.flush('{"id":501}', { status: 201, statusText: 'Created' });
+    await expect(outcome).resolves.toEqual({ ok: true, value: { id: 501 } });
+    expect(loggedLines()).toEqual([`Post Sent: ${BASE}${path}${body}`]);
+  });
+
+  it('reads the token afresh for every request and sends no Authorization without one', async () => {
+    const { api, backend, tokens } = setUp();
+    void api.getServiceOrders();
+    expect(backend.expectOne(`${BASE}/serviceOrders`).request.headers.get('Authorization')).toBe(
+      `Bearer ${TOKEN}`,
+    );
+    tokens.set('access_token', 'tok-456');
+    void api.getServiceOrders();
+    expect(backend.expectOne(`${BASE}/serviceOrders`).request.headers.get('Authorization')).toBe(
+      'Bearer tok-456',
+    );
+    tokens.remove('access_token');
+    log.mockClear();
+    void api.getCustomers();
+    expect(backend.expectOne(`${BASE}/customers`).request.headers.keys()).toEqual([]);
+    void api.addServiceCharge(filledCharge());
+    expect(backend.expectOne(`${BASE}/serviceCharges`).request.headers.keys()).toEqual([
+      'content',
+      'content-type',
+    ]);
+    expect(loggedLines()[0]).toBe('GET customers with headers: ');
+  });
+
+  it('never writes the token to the log', () => {
+    const { api, backend } = setUp();
+    void api.getCustomers();
+    void api.getServiceOrdersByCustomer(5);
+    void api.addServiceCharge(filledCharge());
+    void api.searchInventoryBySerialNumber();
+    backend.match(() => true);
+    expect(loggedLines().join('\n')).not.toContain(TOKEN);
+  });
+
+  it.each([
+    [42, '/serviceOrders/customers/42'],
+    ['', '/serviceOrders/customers/'],
+    [undefined, '/serviceOrders/customers/'],
+    ['A/B 7?x', '/serviceOrders/customers/A%2FB%207%3Fx'],
+  ])('puts the customer identifier %o into the path as one segment', (customerId, path) => {
+    const { api, backend } = setUp();
+    void api.getServiceOrdersByCustomer(customerId);
+    backend.expectOne(`${BASE}${path}`);
+  });
+
+  describe('failures', () => {
+    it('yields a network or server failure with the status of an error reply', async () => {
+      const { api, backend } = setUp();
+      const outcome = api.getCustomers();
+      backend
+        .expectOne(`${BASE}/customers`)
+        .flush('{"message":"down"}', { status: 503, statusText: 'Service Unavailable' });
+      await expect(outcome).resolves.toEqual({
+        ok: false,
+        failure: {
+          kind: 'network',
+          status: 503,
+          message: `Http failure response for ${BASE}/customers: 503 Service Unavailable`,
+        },
+      });
+    });
+
+    it('yields status 0 when no reply arrives', async () => {
+      const { api, backend } = setUp();
+      const outcome = api.addServiceEvent(newServiceEvent());
+      backend.expectOne(`${BASE}/serviceEvents`).error(new ProgressEvent('error'));
+      const result = await outcome;
+      expect(result).toMatchObject({ ok: false, failure: { kind: 'network', status: 0 } });
+      expect(result.ok || result.failure.message).toContain(`${BASE}/serviceEvents`);
+    });
+
+    it('counts a successful reply whose body is not JSON as a client-side failure', async () => {
+      const { api, backend } = setUp();
+      const outcome = api.getCustomers();
+      backend.expectOne(`${BASE}/customers`).flush('<html>proxy login</html>');
+      const result = await outcome;
+      expect(result).toMatchObject({ ok: false, failure: { kind: 'client' } });
+      expect(result.ok || result.failure.message).toMatch(/^The server's reply is not valid JSON/);
+    });
+
+    it('reads an empty successful body as null', async () => {
+      const { api, backend } = setUp();
+      const outcome = api.addServiceEvent(newServiceEvent());
+      backend
+        .expectOne(`${BASE}/serviceEvents`)
+        .flush('', { status: 204, statusText: 'No Content' });
+      await expect(outcome).resolves.toEqual({ ok: true, value: null });
+    });
+
+    it('yields a client-side failure and sends nothing when the record cannot be written', async () => {
+      const { api, backend } = setUp();
+      const charge = filledCharge();
+      (charge.serviceOrder as { id: unknown }).id = undefined;
+      await expect(api.addServiceCharge(charge)).resolves.toEqual({
+        ok: false,
+        failure: { kind: 'client', message: 'The chosen service order has no identifier' },
+      });
+      backend.expectNone(`${BASE}/serviceCharges`);
+    });
+
+    it('yields a client-side failure when the token store cannot be read', async () => {
+      const broken = new MemoryStore();
+      broken.get = () => {
+        throw new Error('Keychain locked');
+      };
+      const { api } = setUp(broken);
+      await expect(api.getServiceCharges()).resolves.toEqual({
+        ok: false,
+        failure: { kind: 'client', message: 'Keychain locked' },
+      });
+    });
+  });
+});

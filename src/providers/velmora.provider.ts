@@ -1,0 +1,152 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { APP_SETTINGS } from '../app/settings/settings.token';
+import { BackendFailure, BackendResult } from '../models/backend-result';
+import { SecureTokenStore } from '../models/key-value-store';
+import { writeServiceCharge, writeServiceEvent } from '../models/record-json';
+import { ServiceCharge, ServiceEvent } from '../models/service-records';
+import { ACCESS_TOKEN_KEY } from '../platform/identity-client';
+
+const JSON_MEDIA_TYPE = 'application/json';
+
+/**
+ * The one client of the service back end. Every call sends exactly one request with the token
+ * held at that moment, and resolves once with the reply read as JSON or with a failure; it never
+ * rejects, retries or caches.
+ */
+@Injectable({ providedIn: 'root' })
+export class VelmoraProvider {
+  private readonly http = inject(HttpClient);
+  private readonly tokens = inject(SecureTokenStore);
+
+  readonly SANDBOX_API = inject(APP_SETTINGS).backendBaseUrl;
+  readonly CUSTOMERS_API = `${this.SANDBOX_API}/customers`;
+  readonly SERVICE_ORDERS_API = `${this.SANDBOX_API}/serviceOrders`;
+  readonly SERVICEORDER_BY_CUSTOMER_API = `${this.SANDBOX_API}/serviceOrders/customers`;
+  readonly INVENTORY_ITEM_MASTER_TRACKED = `${this.SANDBOX_API}/item-master/tracked`;
+  readonly INVENTORY_SEARCH_BY_SERIAL_NUMBER = `${this.SANDBOX_API}/inventory/serial-number-search/all`;
+  readonly SERVICE_CHARGES_API = `${this.SANDBOX_API}/serviceCharges`;
+  readonly SERVICE_EVENTS_API = `${this.SANDBOX_API}/serviceEvents`;
+
+  constructor() {
+    console.log('Hello VelmoraProvider Provider');
+  }
+
+  getCustomers(): Promise<BackendResult<unknown>> {
+    const url = this.CUSTOMERS_API;
+    return this.get(url, (headerNames) => {
+      console.log(`GET customers with headers: ${headerNames.join(',')}`);
+      console.log(`GET customers with URL: ${url}`);
+    });
+  }
+
+  getCustomerById(customerId: unknown): Promise<BackendResult<unknown>> {
+    return this.get(`${this.CUSTOMERS_API}/${pathSegment(customerId)}`);
+  }
+
+  getServiceOrdersByCustomer(customerId: unknown): Promise<BackendResult<unknown>> {
+    const url = `${this.SERVICEORDER_BY_CUSTOMER_API}/${pathSegment(customerId)}`;
+    return this.get(url, () => console.log(`GET service orders by customer with URL: ${url}`));
+  }
+
+  getServiceOrderById(serviceOrderId: unknown): Promise<BackendResult<unknown>> {
+    return this.get(`${this.SERVICE_ORDERS_API}/${pathSegment(serviceOrderId)}`);
+  }
+
+  getServiceOrders(): Promise<BackendResult<unknown>> {
+    return this.get(this.SERVICE_ORDERS_API);
+  }
+
+  getServiceCharges(): Promise<BackendResult<unknown>> {
+    return this.get(this.SERVICE_CHARGES_API);
+  }
+
+  getServiceCharge(serviceChargeId: unknown): Promise<BackendResult<unknown>> {
+    return this.get(`${this.SERVICE_CHARGES_API}/${pathSegment(serviceChargeId)}`);
+  }
+
+  searchInventoryBySerialNumber(): Promise<BackendResult<unknown>> {
+    return this.get(this.INVENTORY_SEARCH_BY_SERIAL_NUMBER, () =>
+      console.log('searchInventoryBySerialNumber SANDBOX_API call.'),
+    );
+  }
+
+  addServiceCharge(charge: ServiceCharge): Promise<BackendResult<unknown>> {
+    return this.post(this.SERVICE_CHARGES_API, () => writeServiceCharge(charge));
+  }
+
+  addServiceEvent(event: ServiceEvent): Promise<BackendResult<unknown>> {
+    return this.post(this.SERVICE_EVENTS_API, () => writeServiceEvent(event));
+  }
+
+  private get(
+    url: string,
+    log?: (headerNames: readonly string[]) => void,
+  ): Promise<BackendResult<unknown>> {
+    return this.exchange(() => {
+      const headers = this.withAuthorization(new HttpHeaders());
+      log?.(headers.keys());
+      return this.http.get(url, { headers, responseType: 'text' });
+    });
+  }
+
+  private post(url: string, writeBody: () => string): Promise<BackendResult<unknown>> {
+    return this.exchange(() => {
+      const headers = this.withAuthorization(
+        new HttpHeaders().set('content', JSON_MEDIA_TYPE).set('content-type', JSON_MEDIA_TYPE),
+      );
+      const body = writeBody();
+      console.log(`Post Sent: ${url}${body}`);
+      // The text goes out as written: HttpClient sends a string body without serialising it again.
+      return this.http.post(url, body, { headers, responseType: 'text' });
+    });
+  }
+
+  /** The token is read afresh for every request; with none held, no "Authorization" is sent. */
+  private withAuthorization(headers: HttpHeaders): HttpHeaders {
+    const token = this.tokens.get(ACCESS_TOKEN_KEY);
+    return token ? headers.set('Authorization', `Bearer ${token}`) : headers;
+  }
+
+  private async exchange(
+    request: () => Observable<string | null>,
+  ): Promise<BackendResult<unknown>> {
+    let body: string | null;
+    try {
+      body = await firstValueFrom(request());
+    } catch (error) {
+      return { ok: false, failure: classifyFailure(error) };
+    }
+    return readJsonBody(body);
+  }
+}
+
+/** An identifier as its plain text form, kept to one path segment whatever it holds. */
+function pathSegment(identifier: unknown): string {
+  return encodeURIComponent(
+    identifier === undefined || identifier === null ? '' : String(identifier),
+  );
+}
+
+function classifyFailure(error: unknown): BackendFailure {
+  if (error instanceof HttpErrorResponse) {
+    return { kind: 'network', status: error.status, message: error.message };
+  }
+  return { kind: 'client', message: messageOf(error) };
+}
+
+/** An empty body (such as a 204) reads as null, as HttpClient's own JSON reading has it. */
+function readJsonBody(body: string | null): BackendResult<unknown> {
+  if (body === null || body === '') return { ok: true, value: null };
+  try {
+    return { ok: true, value: JSON.parse(body) as unknown };
+  } catch (error) {
+    const message = `The server's reply is not valid JSON (${messageOf(error)})`;
+    return { ok: false, failure: { kind: 'client', message } };
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
