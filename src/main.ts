@@ -2,14 +2,25 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { SETTINGS } from './app/settings/settings';
+import { handBackSignInRedirect } from './platform/in-app-browser-landing';
 import { LiveUpdateClient, NoServiceLiveUpdateClient } from './platform/live-update-client';
 
 export const APP_VERSION = '1.0.0';
 
-// Error monitoring must be listening before anything else runs.
-const liveUpdate: LiveUpdateClient = new NoServiceLiveUpdateClient();
-liveUpdate.initialise(SETTINGS.liveUpdateAppId, APP_VERSION);
+function startApp(): void {
+  // Error monitoring must be listening before anything else runs.
+  const liveUpdate: LiveUpdateClient = new NoServiceLiveUpdateClient();
+  liveUpdate.initialise(SETTINGS.liveUpdateAppId, APP_VERSION);
 
-bootstrapApplication(AppComponent, appConfig(liveUpdate)).catch((error: unknown) =>
-  liveUpdate.reportError(error),
-);
+  bootstrapApplication(AppComponent, appConfig(liveUpdate)).catch((error: unknown) =>
+    liveUpdate.reportError(error),
+  );
+}
+
+// In a web browser the provider's page runs in a popup, which the provider sends back to the
+// app's address: that window only hands the answer to the app that opened it.
+if (handBackSignInRedirect(window, SETTINGS.redirectUri)) {
+  document.body.textContent = 'Signing in…';
+} else {
+  startApp();
+}

@@ -7,17 +7,23 @@ import {
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { DispatchStore } from '../models/dispatch-store';
 import { PersistentStore, SecureTokenStore } from '../models/key-value-store';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
 import { IdentityClient } from '../platform/identity-client';
+import { InAppBrowser } from '../platform/in-app-browser';
+import { CordovaInAppBrowser } from '../platform/in-app-browser.native';
+import { PopupInAppBrowser } from '../platform/in-app-browser.web';
 import { LiveUpdateClient } from '../platform/live-update-client';
 import { OidcIdentityClient } from '../platform/oidc-identity-client';
+import { OktaPasswordSignInClient, PasswordSignInClient } from '../platform/password-sign-in';
 import { CapacitorPositionService, PositionService } from '../platform/position-service';
 import { provideStores } from '../platform/stores.providers';
 import { ConstantsProvider } from '../providers/constants.provider';
 import { GlobalErrorHandler } from './global-error-handler';
+import { APP_SETTINGS } from './settings/settings.token';
 
 export function appConfig(liveUpdate: LiveUpdateClient): ApplicationConfig {
   return {
@@ -33,6 +39,14 @@ export function appConfig(liveUpdate: LiveUpdateClient): ApplicationConfig {
         provide: IdentityClient,
         useFactory: () => new OidcIdentityClient({ tokens: inject(SecureTokenStore) }),
       },
+      {
+        provide: InAppBrowser,
+        useFactory: () =>
+          Capacitor.isNativePlatform()
+            ? new CordovaInAppBrowser()
+            : new PopupInAppBrowser(window, new URL(inject(APP_SETTINGS).redirectUri).origin),
+      },
+      { provide: PasswordSignInClient, useClass: OktaPasswordSignInClient },
       { provide: PositionService, useClass: CapacitorPositionService },
       { provide: Dialogs, useClass: IonicDialogs },
       { provide: DispatchStore, useFactory: () => new DispatchStore(inject(PersistentStore)) },

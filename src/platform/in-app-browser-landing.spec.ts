@@ -1,0 +1,44 @@
+import { handBackSignInRedirect, LandingWindow } from './in-app-browser-landing';
+
+const REDIRECT = 'http://localhost:8100';
+const LANDING = `${REDIRECT}/#id_token=i&access_token=a&state=7`;
+
+function opener(origin: string | 'unreadable') {
+  return {
+    postMessage: vi.fn(),
+    get location() {
+      if (origin === 'unreadable') throw new DOMException('Blocked a frame', 'SecurityError');
+      return { origin };
+    },
+  };
+}
+
+function landing(href: string, from: ReturnType<typeof opener> | null): LandingWindow {
+  return { opener: from, location: { href, origin: new URL(href).origin } };
+}
+
+describe('handBackSignInRedirect', () => {
+  it('hands the full address to the app that opened the popup, on the app origin only', () => {
+    const app = opener(REDIRECT);
+    expect(handBackSignInRedirect(landing(LANDING, app), REDIRECT)).toBe(true);
+    expect(app.postMessage).toHaveBeenCalledExactlyOnceWith(
+      { type: 'velmora-sign-in-redirect', url: LANDING },
+      REDIRECT,
+    );
+  });
+
+  it.each([
+    ['no opener', LANDING, null],
+    ['an opener of another origin', LANDING, opener('unreadable')],
+    ['an opener on another readable origin', LANDING, opener('http://localhost:9000')],
+    ['an address without "#"', `${REDIRECT}/?state=7`, opener(REDIRECT)],
+    [
+      'an address that is not the redirect URI',
+      'http://localhost:8101/#state=7',
+      opener('http://localhost:8101'),
+    ],
+  ])('with %s the app starts as usual', (_case, href, from) => {
+    expect(handBackSignInRedirect(landing(href, from), REDIRECT)).toBe(false);
+    if (from) expect(from.postMessage).not.toHaveBeenCalled();
+  });
+});

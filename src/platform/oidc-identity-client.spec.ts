@@ -1,0 +1,160 @@
+import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
+import { KeyValueStore, MemoryStore } from '../models/key-value-store';
+import { IdentitySettings } from './identity-client';
+import { accessTokenHash, OidcIdentityClient } from './oidc-identity-client';
+
+const ISSUER = 'http://localhost:8081/oauth2/aus7velmorasandbox01';
+const SETTINGS: IdentitySettings = {
+  issuer: ISSUER,
+  clientId: '0oa7velmoramobile001',
+  redirectUri: 'http://localhost:8100',
+  scope: 'openid profile email',
+  oidc: true,
+};
+const NOW_S = 1_800_000_000;
+const ACCESS_TOKEN = 'eyJhbGciOiJSUzI1NiJ9.access-token-payload.signature';
+
+type KeyPair = Awaited<ReturnType<typeof generateKeyPair>>;
+let signing: KeyPair;
+let stranger: KeyPair;
+
+beforeAll(async () => {
+  signing = await generateKeyPair('RS256');
+  stranger = await generateKeyPair('RS256');
+});
+
+/** Records every write, in order, on top of an in-memory store. */
+class RecordingStore extends MemoryStore {
+  readonly writes: string[] = [];
+  override set(key: string, value: string): void {
+    this.writes.push(`set ${key}`);
+    super.set(key, value);
+  }
+  override remove(key: string): void {
+    this.writes.push(`remove ${key}`);
+    super.remove(key);
+  }
+}
+
+async function setUp(tokens: KeyValueStore = new RecordingStore()) {
+  const publicJwk = { ...(await exportJWK(signing.publicKey)), kid: 'k1', alg: 'RS256' };
+  const fetch = vi.fn(
+    async () =>
+      new Response(JSON.stringify({ issuer: ISSUER, jwks_uri: `${ISSUER}/v1/keys` }), {
+        headers: { 'content-type': 'application/json' },
+      }),
+  );
+  const client = new OidcIdentityClient({
+    tokens,
+    fetch,
+    now: () => NOW_S * 1000,
+    keySet: createLocalJWKSet({ keys: [publicJwk] }),
+  });
+  client.configure(SETTINGS);
+  const nonce = await client.newNonce();
+  return { client, tokens, fetch, nonce };
+}
+
+async function idToken(claims: JWTPayload, key: CryptoKey = signing.privateKey): Promise<string> {
+  return new SignJWT({ name: 'Dana Whitfield', email: 'dana.whitfield@velmora.example', ...claims })
+    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+    .sign(key);
+}
+
+async function goodClaims(nonce: string): Promise<JWTPayload> {
+  return {
+    iss: ISSUER,
+    aud: SETTINGS.clientId,
+    sub: '00u1dana',
+    iat: NOW_S - 10,
+    exp: NOW_S + 3600,
+    nonce,
+    at_hash: await accessTokenHash(ACCESS_TOKEN),
+  };
+}
+
+const fragment = (id: string, access = ACCESS_TOKEN) =>
+  `#id_token=${encodeURIComponent(id)}&access_token=${encodeURIComponent(access)}`;
+
+describe('OidcIdentityClient', () => {
+  it('accepts a good token pair and writes the access token, then the ID token', async () => {
+    const { client, tokens, fetch, nonce } = await setUp();
+    const id = await idToken(await goodClaims(nonce));
+
+    await expect(client.acceptTokens(fragment(id))).resolves.toBe(true);
+    expect(fetch).toHaveBeenCalledWith(`${ISSUER}/.well-known/openid-configuration`);
+    expect((tokens as RecordingStore).writes).toEqual(['set access_token', 'set id_token']);
+    expect(tokens.get('access_token')).toBe(ACCESS_TOKEN);
+    expect(tokens.get('id_token')).toBe(id);
+    expect(client.claims()).toMatchObject({
+      name: 'Dana Whitfield',
+      email: 'dana.whitfield@velmora.example',
+    });
+    expect(client.accessToken()).toBe(ACCESS_TOKEN);
+    expect(client.idTokenValid()).toBe(true);
+  });
+
+  it.each<[string, (claims: JWTPayload) => JWTPayload, 'stranger' | 'own', string]>([
+    ['another issuer', (c) => ({ ...c, iss: 'http://localhost:9999/oauth2/other' }), 'own', ''],
+    ['another audience', (c) => ({ ...c, aud: '0oaSomeOtherClient00' }), 'own', ''],
+    ['another nonce', (c) => ({ ...c, nonce: 'NotTheNonceOfThisSignIn' }), 'own', ''],
+    ['no nonce', ({ nonce: _nonce, ...c }) => c, 'own', ''],
+    ['a signature of another key', (c) => c, 'stranger', ''],
+    ['an at_hash of another access token', (c) => c, 'own', 'another.access.token'],
+    ['no at_hash beside an access token', ({ at_hash: _hash, ...c }) => c, 'own', ''],
+    ['an expired token', (c) => ({ ...c, iat: NOW_S - 7200, exp: NOW_S - 3600 }), 'own', ''],
+  ])('refuses %s and stores nothing', async (_case, change, key, otherAccessToken) => {
+    const { client, tokens, nonce } = await setUp();
+    const id = await idToken(
+      change(await goodClaims(nonce)),
+      key === 'stranger' ? stranger.privateKey : signing.privateKey,
+    );
+    await expect(
+      client.acceptTokens(fragment(id, otherAccessToken || ACCESS_TOKEN)),
+    ).rejects.toThrow();
+    expect((tokens as RecordingStore).writes).toEqual([]);
+    expect(client.idTokenValid()).toBe(false);
+    expect(client.accessToken()).toBeUndefined();
+  });
+
+  it('refuses a token issued for an earlier nonce once a newer one was made', async () => {
+    const { client, tokens, nonce } = await setUp();
+    const id = await idToken(await goodClaims(nonce));
+    await client.newNonce();
+    await expect(client.acceptTokens(fragment(id))).rejects.toThrow(/nonce/);
+    expect(tokens.get('id_token')).toBeUndefined();
+  });
+
+  it('accepts nothing without a fragment', async () => {
+    const { client, tokens } = await setUp();
+    await expect(client.acceptTokens()).resolves.toBe(false);
+    expect((tokens as RecordingStore).writes).toEqual([]);
+  });
+
+  it.each([
+    ['a held, unexpired token', NOW_S + 60, true],
+    ['a held, expired token', NOW_S - 1, false],
+    ['no token', undefined, false],
+  ])('idTokenValid with %s is %s', async (_case, exp, valid) => {
+    const held: Record<string, string> =
+      exp === undefined ? {} : { id_token: await idToken({ exp }) };
+    const { client } = await setUp(new MemoryStore(held));
+    expect(client.idTokenValid()).toBe(valid);
+    expect(client.claims()?.name).toBe(exp === undefined ? undefined : 'Dana Whitfield');
+  });
+
+  it('forgetTokens removes both token keys and the claims', async () => {
+    const tokens = new MemoryStore({
+      access_token: ACCESS_TOKEN,
+      id_token: await idToken({ exp: NOW_S + 60 }),
+      currentDispatchState: 'DISPATCHED_ON_BREAK',
+    });
+    const { client } = await setUp(tokens);
+    client.forgetTokens();
+    expect(tokens.get('access_token')).toBeUndefined();
+    expect(tokens.get('id_token')).toBeUndefined();
+    expect(tokens.get('currentDispatchState')).toBe('DISPATCHED_ON_BREAK');
+    expect(client.claims()).toBeUndefined();
+    expect(client.idTokenValid()).toBe(false);
+  });
+});
