@@ -14,7 +14,11 @@ export function toDateTimeText(date: Date): string {
  */
 export function toCoordinateText(value: number): string {
   if (!Number.isFinite(value)) throw new Error(`Not a coordinate: ${value}`);
-  // Number's own text form is the shortest round-trip form and switches to an exponent exactly
-  // below 1e-6; -0 reads as 0.
-  return String(value);
+  // Number's own text form is the shortest round-trip form, with an exponent below 1e-6 and
+  // also from 1e21 upward, where the digits are written out in full instead; -0 reads as 0.
+  return String(value).replace(
+    /^(-?)([0-9])(?:\.([0-9]+))?e\+([0-9]+)$/,
+    (_all, sign: string, lead: string, rest = '', exponent: string) =>
+      sign + lead + rest + '0'.repeat(Number(exponent) - rest.length),
+  );
 }
