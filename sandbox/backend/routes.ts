@@ -71,6 +71,19 @@ export const backendRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
+  // SQLite would store a lone surrogate as U+FFFD, so such a text could not be kept as sent.
+  fastify.addHook('preHandler', async (request) => {
+    if (request.method !== 'POST') return;
+    const member = firstMalformedText(request.body, '');
+    if (member !== undefined) {
+      throw new HttpError(
+        400,
+        'bad_request',
+        `${member || 'body'} holds text that is not valid Unicode`,
+      );
+    }
+  });
+
   fastify.post<{ Body: ServiceChargeBody }>(
     '/serviceCharges',
     { schema: { body: serviceChargeBody } },
@@ -107,3 +120,22 @@ export const backendRoutes: FastifyPluginAsync = async (fastify) => {
 
   fastify.get('/item-master/tracked', async () => repository.trackedItems());
 };
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The path of the first text that holds a lone surrogate, or undefined. */
+function firstMalformedText(value: unknown, path: string): string | undefined {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value) ? path : undefined;
+  if (Array.isArray(value)) {
+    for (const [index, item] of value.entries()) {
+      const found = firstMalformedText(item, `${path}[${index}]`);
+      if (found !== undefined) return found;
+    }
+  } else if (value && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      const found = firstMalformedText(item, path ? `${path}.${key}` : key);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}

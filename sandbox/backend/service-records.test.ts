@@ -281,6 +281,12 @@ describe('refused records', () => {
       'dispatchReason must be one of RIG_UP',
     ],
     ['notes as number', { ...START, notes: 12 }, 400, 'notes must be a JSON text'],
+    [
+      'notes with a lone surrogate',
+      { ...START, notes: 'a\ud800b' },
+      400,
+      'notes holds text that is not valid Unicode',
+    ],
     ['notes missing', without(START, 'notes'), 400, 'notes is missing'],
     [
       'fractional order id',
