@@ -32,6 +32,12 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
   page('CustomerDetailPage', 'customer-detail', () =>
     import('../pages/customer-detail/customer-detail.page').then((m) => m.CustomerDetailPage),
   ),
+  page('DispatchStartPage', 'dispatch-start', () =>
+    import('../pages/dispatch-start/dispatch-start.page').then((m) => m.DispatchStartPage),
+  ),
+  page('DispatchEventPage', 'dispatch-event', () =>
+    import('../pages/dispatch-event/dispatch-event.page').then((m) => m.DispatchEventPage),
+  ),
 ];
 
 export function findPage(name: string): PageRegistration | undefined {

@@ -1,0 +1,88 @@
+import { FormControl } from '@angular/forms';
+import { DispatchStore } from '../../models/dispatch-store';
+import { MemoryStore } from '../../models/key-value-store';
+import { DateValidator, MileageValidator } from './event-validators';
+
+const TOO_LOW = { 'Odometer cannot be less than previous value': true };
+const TOO_EARLY = { 'Date cannot be prior to previous date.': true };
+
+function storeWith(values: Record<string, string>): MemoryStore {
+  const memory = new MemoryStore(values);
+  const store = new DispatchStore(memory);
+  MileageValidator.useStore(store);
+  DateValidator.useStore(store);
+  return memory;
+}
+
+describe('MileageValidator', () => {
+  it.each<[string, string | undefined, string | null, boolean]>([
+    ['the same reading', '500', '500', true],
+    ['a lower reading', '500', '499', false],
+    ['a fraction below', '500', '499.9', false],
+    ['a fraction above', '500', '500.5', true],
+    ['a longer reading, compared as a number', '500', '1000', true],
+    ['an empty field, read as 0', '500', '', false],
+    ['no value, read as 0', '500', null, false],
+    ['leading zeros in the stored reading', '007', '7', true],
+    ['below a reading stored with leading zeros', '007', '6', false],
+    ['the leading integer of the stored text', '500abc', '499', false],
+    ['a stored empty text', '', '0', true],
+    ['a stored empty text and an empty field', '', '', true],
+    ['a key never written', undefined, '0', true],
+    ['text that is no reading', '500', 'abc', false],
+    ['text that is no reading, nothing stored', undefined, '5,5', false],
+  ])('%s: stored %j, typed %j passes: %s', (_case, stored, typed, passes) => {
+    storeWith(stored === undefined ? {} : { currentDispatchMileage: stored });
+    const errors = MileageValidator.isValid(new FormControl(typed));
+    expect(errors).toEqual(passes ? null : TOO_LOW);
+  });
+
+  it('reads the store afresh on every run', () => {
+    const memory = storeWith({ currentDispatchMileage: '500' });
+    const control = new FormControl('499');
+    expect(MileageValidator.isValid(control)).not.toBeNull();
+    memory.set('currentDispatchMileage', '499');
+    expect(MileageValidator.isValid(control)).toBeNull();
+  });
+});
+
+describe('DateValidator', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  const STORED = '2026-03-05T14:22:10-05:00';
+
+  it.each<[string, string | undefined, string | null, boolean]>([
+    ['equal texts', STORED, STORED, true],
+    ['a text one second earlier', STORED, '2026-03-05T14:22:09-05:00', false],
+    ['a text that sorts after', STORED, '2026-03-05T14:30:00-05:00', true],
+    // The repeated hour when clocks go back: a later moment whose text sorts first.
+    [
+      'a later moment whose text sorts before',
+      '2026-11-01T01:30:00-04:00',
+      '2026-11-01T01:15:00-05:00',
+      false,
+    ],
+    ['a proper beginning of the stored text', STORED, '2026-03-05', false],
+    ['a stored empty text', '', '2026-03-05T14:22:10-05:00', true],
+    ['a stored empty text and an empty field', '', '', true],
+    ['a key never written', undefined, '2026-03-05T14:22:10-05:00', true],
+    ['no value in the field', STORED, null, true],
+  ])('%s: stored %j, picked %j passes: %s', (_case, stored, picked, passes) => {
+    storeWith(stored === undefined ? {} : { currentDispatchTime: stored });
+    const errors = DateValidator.isValid(new FormControl(picked));
+    expect(errors).toEqual(passes ? null : TOO_EARLY);
+  });
+
+  it('logs the stored time on every run, read afresh', () => {
+    const memory = storeWith({});
+    const control = new FormControl(STORED);
+    DateValidator.isValid(control);
+    memory.set('currentDispatchTime', '2026-03-05T15:00:00-05:00');
+    expect(DateValidator.isValid(control)).toEqual(TOO_EARLY);
+    expect(vi.mocked(console.log).mock.calls).toEqual([
+      ['Validator - Current Time: undefined'],
+      ['Validator - Current Time: 2026-03-05T15:00:00-05:00'],
+    ]);
+  });
+});

@@ -1,0 +1,413 @@
+import type { MockInstance } from 'vitest';
+
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular/nav-params';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavigationStack } from '../../app/navigation-stack';
+import { BackendFailure, BackendResult } from '../../models/backend-result';
+import { DispatchStore } from '../../models/dispatch-store';
+import { MemoryStore } from '../../models/key-value-store';
+import { ServiceCharge } from '../../models/service-records';
+import { Dialogs } from '../../platform/dialogs';
+import { IdentityClient } from '../../platform/identity-client';
+import { PositionFix, PositionService } from '../../platform/position-service';
+import { VelmoraProvider } from '../../providers/velmora.provider';
+import { HomePage } from '../home/home.page';
+import { DispatchStartPage, MISSING_CHARGE_ID_MESSAGE } from './dispatch-start.page';
+
+const ORDER = { serviceOrderId: 501, serviceOrderName: 'Pump repair' };
+const FIX: PositionFix = { latitude: -33.5, longitude: 151.25 };
+const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
+
+type NotesHandler = (value: string | undefined) => void;
+
+function setUp(params: Record<string, unknown> = ORDER) {
+  const memory = new MemoryStore();
+  const sent: ServiceCharge[] = [];
+  let reply: BackendResult<unknown> = { ok: true, value: { id: 41 } };
+  const backend = {
+    addServiceCharge: vi.fn(async (charge: ServiceCharge) => {
+      sent.push(structuredClone(charge));
+      return reply;
+    }),
+  };
+  const positions = { currentPosition: vi.fn(async () => FIX) };
+  const nav = {
+    push: vi.fn(async () => undefined),
+    setRoot: vi.fn(async () => undefined),
+    presentModal: vi.fn(
+      async (_name: string, _params: unknown, _onDismiss: NotesHandler) => undefined,
+    ),
+  };
+  const dialogs = { errorAlert: vi.fn(async () => undefined) };
+  const identity = { claims: () => ({ name: 'Dana Whitfield', email: 'dana@example.com' }) };
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined); // NavParams' deprecation note
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: VelmoraProvider, useValue: backend },
+      { provide: NavigationStack, useValue: nav },
+      { provide: PositionService, useValue: positions },
+      { provide: Dialogs, useValue: dialogs },
+      { provide: IdentityClient, useValue: identity },
+      { provide: DispatchStore, useValue: new DispatchStore(memory) },
+      { provide: NavParams, useValue: new NavParams(params) },
+      { provide: ModalController, useValue: {} },
+    ],
+  });
+  const create = () => TestBed.runInInjectionContext(() => new DispatchStartPage());
+  const fill = (page: DispatchStartPage, mileage: string | null, reason: string | null) =>
+    page.serviceChargeForm.patchValue({ startMileage: mileage, dispatchReason: reason });
+  const answer = (result: BackendResult<unknown>) => (reply = result);
+  return { memory, sent, backend, positions, nav, dialogs, create, fill, answer };
+}
+
+describe('DispatchStartPage', () => {
+  let log: MockInstance<typeof console.log>;
+  const lines = () => log.mock.calls.map((call) => call.map(String).join(' '));
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('the form', () => {
+    it.each<[string, Record<string, unknown>, string | null, string | null, boolean]>([
+      ['a reading of 0', ORDER, '0', 'RIG_UP', true],
+      ['seven digits', ORDER, '1234567', 'RIG_UP', true],
+      ['leading zeros', ORDER, '007', 'BREAK_FIX', true],
+      ['eight digits', ORDER, '12345678', 'RIG_UP', false],
+      ['a decimal point', ORDER, '1.5', 'RIG_UP', false],
+      ['a minus sign', ORDER, '-1', 'RIG_UP', false],
+      ['an empty reading', ORDER, '', 'RIG_UP', false],
+      ['no reading', ORDER, null, 'RIG_UP', false],
+      ['no reason', ORDER, '120', null, false],
+      ['no service order', {}, '120', 'RIG_UP', false],
+      ['an order id of 0', { serviceOrderId: 0, serviceOrderName: 'Zero' }, '120', 'RIG_UP', false],
+      [
+        'an empty order id',
+        { serviceOrderId: '', serviceOrderName: 'Empty' },
+        '120',
+        'RIG_UP',
+        false,
+      ],
+      [
+        'a text order id',
+        { serviceOrderId: 'SO-77', serviceOrderName: 'Rig' },
+        '120',
+        'RIG_UP',
+        true,
+      ],
+    ])('with %s is valid: %s', (_case, params, mileage, reason, valid) => {
+      const { create, fill } = setUp(params);
+      const page = create();
+      fill(page, mileage, reason);
+      expect(page.serviceChargeForm.valid).toBe(valid);
+    });
+
+    it('holds an order only when its id is given, and ignores the name otherwise', () => {
+      const { create } = setUp({ serviceOrderId: 0, serviceOrderName: 'Zero' });
+      const page = create();
+      expect([page.serviceOrderId, page.serviceOrderName]).toEqual([undefined, undefined]);
+      expect(lines().some((line) => line.startsWith('Selected Service Order:'))).toBe(false);
+
+      // The navigation stack assigns the same parameters onto the page once it exists.
+      Object.assign(page, { serviceOrderId: 7, serviceOrderName: 'Seven' });
+      expect([page.serviceOrderId, page.serviceOrderName]).toEqual([7, 'Seven']);
+      expect(page.serviceChargeForm.controls.serviceOrderId.value).toBe(7);
+      Object.assign(page, { serviceOrderId: '', serviceOrderName: 'Gone' });
+      expect([page.serviceOrderId, page.serviceOrderName]).toEqual([undefined, undefined]);
+      expect(page.serviceChargeForm.controls.serviceOrderId.value).toBeNull();
+    });
+
+    it('starts from the creation time as date-time text and logs what it read', () => {
+      const { create } = setUp();
+      const page = create();
+      expect(page.currentDate).toMatch(DATE_TIME_TEXT);
+      expect(page.serviceChargeForm.controls.startDate.value).toBe(page.currentDate);
+      expect(page.userName).toBe('dana@example.com');
+      expect(lines()).toEqual([
+        'Selected Service Order: 501  Pump repair',
+        'Dispatch start user: dana@example.com',
+      ]);
+    });
+  });
+
+  describe('startDispatch', () => {
+    it('fills the record from the fix, keeping the texts and the order id type', async () => {
+      const { create, fill, sent, positions } = setUp();
+      const page = create();
+      fill(page, '007', 'BREAK_FIX');
+      await page.startDispatch();
+      expect(positions.currentPosition).toHaveBeenCalledExactlyOnceWith({
+        timeout: 10000,
+        enableHighAccuracy: true,
+        maximumAge: 3600,
+      });
+      expect(sent).toEqual([
+        {
+          id: '',
+          chargeStatus: 'OPEN',
+          dispatchState: 'DISPATCHED_TRAVELING_TO_SITE',
+          dispatchReason: 'BREAK_FIX',
+          notes: '',
+          serviceOrder: { id: 501 },
+          serviceEvents: [
+            {
+              type: 'DISPATCH_START',
+              latitude: '-33.5',
+              longitude: '151.25',
+              mileage: '007',
+              eventTime: page.currentDate,
+            },
+          ],
+        },
+      ]);
+      expect(lines()).toEqual(
+        expect.arrayContaining([
+          'Start Dispatch - User: dana@example.com',
+          'Start Dispatch - Charge Status: OPEN',
+          'Start Dispatch - Start Mileage: 007',
+          'Start Dispatch - Dispatch Reason: BREAK_FIX',
+        ]),
+      );
+    });
+
+    it('sends a text order id as text', async () => {
+      const { create, fill, sent } = setUp({ serviceOrderId: 'SO-77', serviceOrderName: 'Rig' });
+      const page = create();
+      fill(page, '12', 'RIG_UP');
+      await page.startDispatch();
+      expect(sent[0].serviceOrder).toEqual({ id: 'SO-77' });
+    });
+
+    it.each<[string, unknown, string]>([
+      ['a numeric id', 41, '41'],
+      ['a text id', 'SC-9', 'SC-9'],
+      ['the id 0', 0, '0'],
+    ])(
+      'on acceptance with %s records the dispatch and makes home the root',
+      async (_c, id, kept) => {
+        const { create, fill, memory, nav, answer, dialogs } = setUp();
+        answer({ ok: true, value: { id, status: 'OPEN' } });
+        const page = create();
+        fill(page, '007', 'BREAK_FIX');
+        await page.startDispatch();
+        expect(new DispatchStore(memory).loadSnapshot()).toEqual({
+          serviceChargeId: kept,
+          startDispatchTime: page.currentDate,
+          currentDispatchTime: page.currentDate,
+          startDispatchMileage: 7,
+          currentDispatchMileage: 7,
+          latitude: -33.5,
+          longitude: 151.25,
+          serviceOrderId: '501',
+          serviceOrderName: 'Pump repair',
+          currentDispatchState: 'DISPATCHED_TRAVELING_TO_SITE',
+          returnToDispatchState: 'DISPATCHED_TRAVELING_TO_SITE',
+          currentDispatchStateMessage: 'DISPATCHED_TRAVELING_TO_SITE',
+          dispatchReason: 'BREAK_FIX',
+          notes: '',
+        });
+        expect(memory.get('startDispatchMileage')).toBe('007');
+        expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+        expect(dialogs.errorAlert).not.toHaveBeenCalled();
+        expect(lines()).toEqual(
+          expect.arrayContaining([
+            `Response from create service charge: ${JSON.stringify({ id, status: 'OPEN' })}`,
+            `New Service Charge ID: ${kept}`,
+          ]),
+        );
+      },
+    );
+
+    it.each<[string, BackendFailure, string, string]>([
+      [
+        'a network or server failure',
+        { kind: 'network', status: 503, message: 'Http failure response: 503 Service Unavailable' },
+        'Problems connecting to server.  Message: Http failure response: 503 Service Unavailable',
+        'Network Error. Status 503, Message: Http failure response: 503 Service Unavailable',
+      ],
+      [
+        'no reply at all',
+        { kind: 'network', status: 0, message: 'Http failure response: 0 Unknown Error' },
+        'Problems connecting to server.  Message: Http failure response: 0 Unknown Error',
+        'Network Error. Status 0, Message: Http failure response: 0 Unknown Error',
+      ],
+      [
+        'a client-side failure',
+        { kind: 'client', message: 'The chosen service order has no identifier' },
+        'The chosen service order has no identifier',
+        'Client Error during startDispatch.  Message: The chosen service order has no identifier',
+      ],
+    ])(
+      'on %s shows the alert, leaves the store and can be pressed again',
+      async (_c, failure, shown, logged) => {
+        const { create, fill, memory, nav, dialogs, answer, positions, sent } = setUp();
+        answer({ ok: false, failure });
+        const page = create();
+        fill(page, '120', 'RIG_UP');
+        await page.startDispatch();
+        expect(dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith('No network connection', shown);
+        expect(page.errorMessage).toBe(shown);
+        expect(lines()).toContain(logged);
+        expect(memory.get('serviceChargeId')).toBeUndefined();
+        expect(nav.setRoot).not.toHaveBeenCalled();
+
+        answer({ ok: true, value: { id: 42 } });
+        await page.startDispatch();
+        expect(positions.currentPosition).toHaveBeenCalledTimes(2);
+        expect(sent[1]).toEqual(sent[0]);
+        expect(memory.get('serviceChargeId')).toBe('42');
+        expect(nav.setRoot).toHaveBeenCalledOnce();
+      },
+    );
+
+    it.each([{}, { id: null }, { id: '' }, { id: { nested: 1 } }, null, [41], 'created'])(
+      'on a reply %j without an id shows the alert and writes nothing',
+      async (value) => {
+        const { create, fill, memory, nav, dialogs, answer } = setUp();
+        answer({ ok: true, value });
+        const page = create();
+        fill(page, '120', 'RIG_UP');
+        await page.startDispatch();
+        expect(dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith(
+          'No network connection',
+          MISSING_CHARGE_ID_MESSAGE,
+        );
+        expect(memory.get('serviceChargeId')).toBeUndefined();
+        expect(memory.get('currentDispatchState')).toBeUndefined();
+        expect(nav.setRoot).not.toHaveBeenCalled();
+      },
+    );
+
+    it('on a failed fix sends nothing, shows nothing and only logs', async () => {
+      const { create, fill, backend, positions, dialogs, memory } = setUp();
+      const refusal = new Error('User denied Geolocation');
+      positions.currentPosition.mockRejectedValueOnce(refusal);
+      const page = create();
+      fill(page, '120', 'RIG_UP');
+      await page.startDispatch();
+      expect(backend.addServiceCharge).not.toHaveBeenCalled();
+      expect(dialogs.errorAlert).not.toHaveBeenCalled();
+      expect(log).toHaveBeenCalledWith('Error getting location', refusal);
+      expect(memory.get('serviceChargeId')).toBeUndefined();
+    });
+
+    it('stores what a press sent even when another press refills the record meanwhile', async () => {
+      const { create, fill, backend, memory, answer } = setUp();
+      const page = create();
+      fill(page, '100', 'RIG_UP');
+      let release: (result: BackendResult<unknown>) => void = () => undefined;
+      backend.addServiceCharge.mockImplementationOnce(
+        () => new Promise((resolve) => (release = resolve)),
+      );
+      const first = page.startDispatch();
+      await vi.waitFor(() => expect(backend.addServiceCharge).toHaveBeenCalledOnce());
+      fill(page, '200', 'BREAK_FIX');
+      answer({ ok: false, failure: { kind: 'network', status: 0, message: 'offline' } });
+      await page.startDispatch();
+      release({ ok: true, value: { id: 41 } });
+      await first;
+      expect([memory.get('startDispatchMileage'), memory.get('dispatchReason')]).toEqual([
+        '100',
+        'RIG_UP',
+      ]);
+    });
+  });
+
+  describe('the notes', () => {
+    it.each<[string, string | undefined, string]>([
+      ['notes of several lines', 'Gate 4\nAsk for Sam', 'Gate 4\nAsk for Sam'],
+      ['cleared notes', '', ''],
+      ['an absent value', undefined, ''],
+    ])('the editor handing back %s replaces the notes', async (_c, handedBack, stored) => {
+      const { create, fill, nav, sent, memory } = setUp();
+      const page = create();
+      page.editNotesModal();
+      expect(nav.presentModal).toHaveBeenCalledExactlyOnceWith(
+        'ServiceChargeNotesModalPage',
+        { data: '' },
+        expect.any(Function),
+      );
+      nav.presentModal.mock.calls[0][2](handedBack);
+      expect(page.serviceCharge.notes).toBe(handedBack);
+
+      page.editNotesModal();
+      expect(nav.presentModal.mock.calls[1][1]).toEqual({ data: handedBack });
+
+      fill(page, '120', 'RIG_UP');
+      await page.startDispatch();
+      expect(sent[0].notes).toBe(handedBack);
+      expect(memory.get('notes')).toBe(stored);
+    });
+  });
+
+  it('pushes the customer list from the service order row', () => {
+    const { create, nav } = setUp({});
+    create().selectCustomer();
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('CustomerPage');
+  });
+});
+
+describe('DispatchStartPage screen', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  function render(params: Record<string, unknown>) {
+    const { nav } = setUp(params);
+    const fixture = TestBed.createComponent(DispatchStartPage);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const submit = () => root.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+    return { fixture, root, submit, nav };
+  }
+
+  it('shows "Select One" and keeps "Start Dispatch" disabled without an order', () => {
+    const { root, submit } = render({});
+    expect(root.querySelector('.service-order-row')?.textContent).toContain('Select One');
+    expect(submit().textContent?.trim()).toBe('Start Dispatch');
+    expect(submit().disabled).toBe(true);
+  });
+
+  it('enables "Start Dispatch" exactly while the form is valid, and shows the reasons', () => {
+    const { root, submit, fixture } = render(ORDER);
+    expect(root.querySelector('.service-order-row')?.textContent).toContain('Pump repair');
+    const page = fixture.componentInstance;
+    page.serviceChargeForm.patchValue({ startMileage: '120', dispatchReason: 'RIG_UP' });
+    fixture.detectChanges();
+    expect(submit().disabled).toBe(false);
+    page.serviceChargeForm.patchValue({ startMileage: '12345678' });
+    fixture.detectChanges();
+    expect(submit().disabled).toBe(true);
+
+    const options = [...root.querySelectorAll('ion-select-option')];
+    expect(options.map((o) => [(o as HTMLIonSelectOptionElement).value, o.textContent])).toEqual([
+      ['RIG_UP', 'RIG UP'],
+      ['RIG_DOWN_MOVING', 'RIG DOWN MOVING'],
+      ['RIG_DOWN_CANCELING', 'RIG DOWN CANCELING'],
+      ['SERVICE_ADD_MOVE_CHANGE', 'SERVICE ADD MOVE CHANGE'],
+      ['BREAK_FIX', 'BREAK FIX'],
+    ]);
+    const select = root.querySelector('ion-select') as HTMLIonSelectElement;
+    expect(select.interface).toBe('action-sheet');
+    const mileage = root.querySelector('ion-input') as HTMLIonInputElement;
+    expect([mileage.placeholder, mileage.getAttribute('inputmode')]).toEqual([
+      'Starting Mileage',
+      'numeric',
+    ]);
+  });
+
+  it('shows the start time in the picker and the notes handed back', () => {
+    const { root, fixture, nav } = render(ORDER);
+    const picker = root.querySelector('app-date-time-picker button') as HTMLButtonElement;
+    const page = fixture.componentInstance;
+    const shown = picker.textContent?.trim() ?? '';
+    expect(shown).toMatch(/^[A-Z][a-z]{2} \d{2}, \d{4} \d{1,2}:\d{2} [AP]M$/);
+    expect(picker.getAttribute('aria-label')).toBe(`Start, ${shown}`);
+    expect(page.serviceChargeForm.controls.startDate.value).toBe(page.currentDate);
+
+    page.editNotesModal();
+    nav.presentModal.mock.calls[0][2]('Bring the torque wrench');
+    fixture.detectChanges();
+    expect(root.querySelector('.notes-row')?.textContent).toContain('Bring the torque wrench');
+  });
+});
