@@ -1,9 +1,14 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumExecutable } from './e2e/support/chromium';
 
+// Each run keeps its own artefacts, so that a waiting run does not clear a running one's.
+process.env['VELMORA_E2E_RUN'] ??= String(process.pid);
+
 // One worker: the journeys share one sandbox, and some of them stop its back end on purpose.
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/support/run-lock.ts',
+  outputDir: `test-results/run-${process.env['VELMORA_E2E_RUN']}`,
   testMatch: '**/*.spec.ts',
   fullyParallel: false,
   workers: 1,

@@ -9,7 +9,7 @@ test.describe('choosing the service order', () => {
   }) => {
     const customers = await openCustomerList(page);
     await expect(rows(customers)).toHaveCount(28);
-    await expect(rows(customers).first()).toHaveText('Caprock Basin Operating Co.');
+    await expect(rows(customers).first()).toHaveText('Amarillo Slope Hot Oil Services');
 
     await typeSearch(customers, 'PECOS');
     // Each input event fetches the whole list; the filter follows 1000 ms after the last change.

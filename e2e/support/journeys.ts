@@ -32,3 +32,59 @@ export async function typeSearch(list: Locator, text: string): Promise<void> {
   await input.click();
   await input.pressSequentially(text, { delay: 50 });
 }
+
+/** Signs in as a technician would: the password form on a desktop, the provider's page on a phone. */
+export async function signInThroughScreen(
+  page: Page,
+  isMobile: boolean,
+  user: { login: string; password: string },
+): Promise<void> {
+  await page.goto('/');
+  const login = page.locator('page-login');
+  if (isMobile) {
+    const popupOpened = page.waitForEvent('popup');
+    await login.getByRole('button', { name: 'SSO Login' }).click();
+    const popup = await popupOpened;
+    await popup.getByLabel('Username').fill(user.login);
+    await popup.getByLabel('Password').fill(user.password);
+    await popup.getByRole('button', { name: 'Sign In' }).click();
+  } else {
+    await login.locator('input[placeholder="Email"]').fill(user.login);
+    await login.locator('input[placeholder="Password"]').fill(user.password);
+    await login.getByRole('button', { name: 'Login' }).click();
+  }
+  await expect(page.locator('page-home')).toBeVisible();
+}
+
+/** Opens the notes editor from a row, replaces the text and closes it with "Done". */
+export async function editNotes(page: Page, screen: Locator, notes: string): Promise<void> {
+  await screen.locator('.notes-row').click();
+  const modal = page.locator('page-service-charge-notes-modal');
+  await expect(modal).toBeVisible();
+  await modal.locator('textarea').fill(notes);
+  await modal.getByRole('button', { name: 'Done' }).click();
+  await expect(modal).toHaveCount(0);
+}
+
+/** Opens the date-time picker of a screen and closes it with "Done", keeping the time shown. */
+export async function confirmPickedTime(page: Page, screen: Locator): Promise<void> {
+  await screen.locator('app-date-time-picker button').click();
+  const done = page.locator('ion-modal').getByRole('button', { name: 'Done' });
+  await expect(done).toBeVisible();
+  await done.click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+export async function fillInput(screen: Locator, placeholder: string, text: string): Promise<void> {
+  const input = screen.locator(`input[placeholder="${placeholder}"]`);
+  await input.fill(text);
+}
+
+/** Picks a reason in the action sheet by its label. */
+export async function chooseReason(page: Page, screen: Locator, label: string): Promise<void> {
+  await screen.locator('ion-select').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('radio', { name: label }).click();
+  await expect(sheet).toHaveCount(0);
+}
