@@ -63,7 +63,11 @@ export { expect };
 
 /** The pages on the main stack, bottom first. */
 export async function stackPages(page: Page): Promise<string[]> {
-  return page.locator('ion-nav#main-content > *').evaluateAll((elements) =>
-    elements.map((element) => element.tagName.toLowerCase()).filter((tag) => tag.startsWith('page-')),
-  );
+  return page
+    .locator('ion-nav#main-content > *')
+    .evaluateAll((elements) =>
+      elements
+        .map((element) => element.tagName.toLowerCase())
+        .filter((tag) => tag.startsWith('page-')),
+    );
 }

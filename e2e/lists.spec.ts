@@ -17,7 +17,9 @@ test.describe('choosing the service order', () => {
     await expect(rows(customers)).toHaveText(['Pecos Valley Well Services'], { timeout: 5000 });
   });
 
-  test('a customer lists its orders, and an order opens a second start screen', async ({ page }) => {
+  test('a customer lists its orders, and an order opens a second start screen', async ({
+    page,
+  }) => {
     const customers = await openCustomerList(page);
     await rows(customers).filter({ hasText: 'Red Mesa Energy Partners' }).click();
     const orders = page.locator('page-service-order');

@@ -32,7 +32,9 @@ test.describe('start-up and the side menu', () => {
 
     await openMenuAndChoose('Settings');
     await expect(page.locator('page-settings')).toBeVisible();
-    await expect(page.locator('page-settings .channel-line')).toHaveText("I'm connected to channel.");
+    await expect(page.locator('page-settings .channel-line')).toHaveText(
+      "I'm connected to channel.",
+    );
     expect(await stackPages(page)).toEqual(['page-settings']);
     await expect(page.locator('page-settings ion-back-button')).toBeHidden();
 
@@ -42,6 +44,8 @@ test.describe('start-up and the side menu', () => {
     await expect(page.locator('page-home ion-back-button')).toHaveCount(0);
     await expect(page.locator('page-home').getByText('Dana Whitfield')).toBeVisible();
     await expect(page.locator('page-home').getByText('Currently not on dispatch.')).toBeVisible();
-    await expect(page.locator('page-home').getByRole('button', { name: 'Start New Dispatch' })).toBeVisible();
+    await expect(
+      page.locator('page-home').getByRole('button', { name: 'Start New Dispatch' }),
+    ).toBeVisible();
   });
 });

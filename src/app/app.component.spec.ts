@@ -62,7 +62,10 @@ describe('AppComponent', () => {
   });
 
   it('chooses the first page before the platform is ready and before any update', () => {
-    const { shell, liveUpdate } = createShell({ idTokenValid: true, ready: new Promise(() => undefined) });
+    const { shell, liveUpdate } = createShell({
+      idTokenValid: true,
+      ready: new Promise(() => undefined),
+    });
     expect(shell.rootPage).toBe(HomePage);
     expect(liveUpdate.setChannel).not.toHaveBeenCalled();
     expect(liveUpdate.applyUpdate).not.toHaveBeenCalled();

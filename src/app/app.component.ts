@@ -30,7 +30,17 @@ export const UPDATE_CHANNEL = 'Production';
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonButton, IonNav],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonButton,
+    IonNav,
+  ],
 })
 export class AppComponent implements AfterViewInit {
   private readonly platform = inject(Platform);

@@ -100,9 +100,30 @@ describe('DispatchStore', () => {
 
   it.each([
     // action, previous state, new state, current, return, message after
-    ['ARRIVE_SITE', STARTED, 'DISPATCHED_ON_SITE_WORKING', 'DISPATCHED_ON_SITE_WORKING', 'DISPATCHED_ON_SITE_WORKING', 'DISPATCHED_ON_SITE_WORKING'],
-    ['PAUSE_START', STARTED, 'DISPATCHED_ON_BREAK', 'DISPATCHED_ON_BREAK', STARTED, 'DISPATCHED_ON_BREAK'],
-    ['DEPART_SITE', STARTED, 'DISPATCHED_TRAVELING_BACK_HOME', 'DISPATCHED_TRAVELING_BACK_HOME', 'DISPATCHED_TRAVELING_BACK_HOME', 'DISPATCHED_TRAVELING_BACK_HOME'],
+    [
+      'ARRIVE_SITE',
+      STARTED,
+      'DISPATCHED_ON_SITE_WORKING',
+      'DISPATCHED_ON_SITE_WORKING',
+      'DISPATCHED_ON_SITE_WORKING',
+      'DISPATCHED_ON_SITE_WORKING',
+    ],
+    [
+      'PAUSE_START',
+      STARTED,
+      'DISPATCHED_ON_BREAK',
+      'DISPATCHED_ON_BREAK',
+      STARTED,
+      'DISPATCHED_ON_BREAK',
+    ],
+    [
+      'DEPART_SITE',
+      STARTED,
+      'DISPATCHED_TRAVELING_BACK_HOME',
+      'DISPATCHED_TRAVELING_BACK_HOME',
+      'DISPATCHED_TRAVELING_BACK_HOME',
+      'DISPATCHED_TRAVELING_BACK_HOME',
+    ],
     ['DISPATCH_END', STARTED, 'NOT_DISPATCHED', 'NOT_DISPATCHED', STARTED, STARTED],
     ['DISPATCH_START', STARTED, undefined, STARTED, STARTED, STARTED],
     [undefined, STARTED, undefined, STARTED, STARTED, STARTED],
@@ -110,11 +131,11 @@ describe('DispatchStore', () => {
     const { store } = startedStore();
     expect(store.applyEventState(action)).toBe(state);
     const after = store.loadSnapshot();
-    expect([after.currentDispatchState, after.returnToDispatchState, after.currentDispatchStateMessage]).toEqual([
-      current,
-      returnTo,
-      message,
-    ]);
+    expect([
+      after.currentDispatchState,
+      after.returnToDispatchState,
+      after.currentDispatchStateMessage,
+    ]).toEqual([current, returnTo, message]);
   });
 
   it('ends two breaks in a row in the state that preceded them', () => {

@@ -26,7 +26,11 @@ export type DispatchKey = keyof DispatchSnapshot;
 const EVENT_TRANSITIONS: Partial<
   Record<
     ServiceEventType,
-    { readonly state: (returnTo: string | undefined) => string | undefined; writesReturn: boolean; writesMessage: boolean }
+    {
+      readonly state: (returnTo: string | undefined) => string | undefined;
+      writesReturn: boolean;
+      writesMessage: boolean;
+    }
   >
 > = {
   ARRIVE_SITE: {

@@ -163,7 +163,8 @@ function randomAlphanumeric(length: number): string {
   let text = '';
   while (text.length < length) {
     for (const byte of crypto.getRandomValues(new Uint8Array(length))) {
-      if (byte < limit && text.length < length) text += NONCE_ALPHABET[byte % NONCE_ALPHABET.length];
+      if (byte < limit && text.length < length)
+        text += NONCE_ALPHABET[byte % NONCE_ALPHABET.length];
     }
   }
   return text;

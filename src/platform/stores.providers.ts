@@ -1,4 +1,8 @@
-import { EnvironmentProviders, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import {
+  EnvironmentProviders,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PersistentStore, SecureTokenStore } from '../models/key-value-store';
 import { PreferencesBackend, SecureStorageBackend, WebStorageBackend } from './storage-backends';

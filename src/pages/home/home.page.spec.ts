@@ -45,7 +45,9 @@ describe('HomePage', () => {
   it('on a first start shows only the start of a new dispatch and no details', () => {
     const { text, fixture } = renderHome({});
     expect(text).toContain('Currently not on dispatch.');
-    const buttons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.actions ion-button')];
+    const buttons = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('.actions ion-button'),
+    ];
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Start New Dispatch']);
     for (const label of ['Service Order', 'Started:', 'Duration:', 'Latitude:', 'Notes']) {
       expect(text).not.toContain(label);

@@ -45,9 +45,11 @@ const ACTIONS_BY_STATE: Readonly<Record<string, readonly HomeAction[]>> = {
 
 /** The buttons that a dispatch state offers, top to bottom. */
 export function actionsFor(state: string | undefined): readonly HomeAction[] {
-  return (state !== undefined && Object.hasOwn(ACTIONS_BY_STATE, state)
-    ? ACTIONS_BY_STATE[state]
-    : undefined) ?? [START_NEW];
+  return (
+    (state !== undefined && Object.hasOwn(ACTIONS_BY_STATE, state)
+      ? ACTIONS_BY_STATE[state]
+      : undefined) ?? [START_NEW]
+  );
 }
 
 const LOG_LABEL_WIDTH = 'Return to Dispatch State'.length;
