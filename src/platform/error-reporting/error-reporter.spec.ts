@@ -1,0 +1,150 @@
+import { AppSettings } from '../../app/settings/app-settings';
+import { SETTINGS } from '../../app/settings/settings';
+import {
+  createErrorReporter,
+  DeferredErrorReporter,
+  ErrorReporter,
+  OncePerErrorReporter,
+  WAITING_LIMIT,
+} from './error-reporter';
+
+class RecordingReporter implements ErrorReporter {
+  readonly received: unknown[] = [];
+  report(error: unknown): void {
+    this.received.push(error);
+  }
+}
+
+/** A sink start that the test finishes by hand. */
+function pendingStart() {
+  let finish!: (sink: ErrorReporter) => void;
+  let refuse!: (failure: unknown) => void;
+  const started = new Promise<ErrorReporter>((resolve, reject) => {
+    finish = resolve;
+    refuse = reject;
+  });
+  return { start: () => started, finish, refuse };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('error reporting', () => {
+  let consoleError: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => consoleError.mockRestore());
+
+  describe('without a DSN', () => {
+    it.each(['', '   '])('writes each error to the console (DSN %j)', (dsn) => {
+      const settings: AppSettings = { ...SETTINGS, errorMonitoringDsn: dsn };
+      const reporter = createErrorReporter(settings);
+      const error = new Error('Position lost');
+
+      reporter.report(error);
+
+      expect(consoleError).toHaveBeenCalledTimes(1);
+      expect(consoleError).toHaveBeenCalledWith('Error report:', error);
+    });
+  });
+
+  describe('while the monitoring sink starts', () => {
+    it('keeps early errors and hands them over in order once the sink is ready', async () => {
+      const { start, finish } = pendingStart();
+      const sink = new RecordingReporter();
+      const reporter = new DeferredErrorReporter(start);
+      const first = new Error('first');
+      const second = 'second';
+
+      reporter.report(first);
+      reporter.report(second);
+      await settled();
+      expect(sink.received).toEqual([]);
+
+      finish(sink);
+      await settled();
+      expect(sink.received).toEqual([first, second]);
+
+      const third = new Error('third');
+      reporter.report(third);
+      expect(sink.received).toEqual([first, second, third]);
+      expect(consoleError).not.toHaveBeenCalled();
+    });
+
+    it('keeps only the newest errors when very many arrive before the sink is ready', async () => {
+      const { start, finish } = pendingStart();
+      const sink = new RecordingReporter();
+      const reporter = new DeferredErrorReporter(start);
+
+      for (let n = 1; n <= WAITING_LIMIT + 3; n++) reporter.report(n);
+      finish(sink);
+      await settled();
+
+      expect(sink.received).toHaveLength(WAITING_LIMIT);
+      expect(sink.received[0]).toBe(4);
+      expect(sink.received.at(-1)).toBe(WAITING_LIMIT + 3);
+    });
+
+    it('sends waiting and later errors to the fallback when the sink cannot start', async () => {
+      const { start, refuse } = pendingStart();
+      const fallback = new RecordingReporter();
+      const reporter = new DeferredErrorReporter(start, fallback);
+      const early = new Error('early');
+
+      reporter.report(early);
+      refuse(new Error('chunk failed to load'));
+      await settled();
+      const late = new Error('late');
+      reporter.report(late);
+
+      expect(fallback.received).toEqual([early, late]);
+      expect(consoleError).toHaveBeenCalledWith(
+        'Error monitoring could not start:',
+        expect.objectContaining({ message: 'chunk failed to load' }),
+      );
+    });
+
+    it('never throws out of report when the sink fails to take an error', async () => {
+      const fallback = new RecordingReporter();
+      const broken: ErrorReporter = {
+        report: () => {
+          throw new Error('sink broke');
+        },
+      };
+      const reporter = new DeferredErrorReporter(async () => broken, fallback);
+      await settled();
+      const error = new Error('original');
+
+      expect(() => reporter.report(error)).not.toThrow();
+      expect(fallback.received).toEqual([error]);
+    });
+  });
+
+  describe('each error once', () => {
+    it('reports an error object once however often it arrives, and distinct errors each time', () => {
+      const inner = new RecordingReporter();
+      const reporter = new OncePerErrorReporter(inner);
+      const failure = new Error('Bootstrap failed');
+      const lookAlike = new Error('Bootstrap failed');
+
+      reporter.report(failure);
+      reporter.report(failure);
+      reporter.report(lookAlike);
+      reporter.report('text');
+      reporter.report('text');
+
+      expect(inner.received).toEqual([failure, lookAlike, 'text', 'text']);
+      expect(inner.received[1]).toBe(lookAlike);
+    });
+
+    it('applies to the console reporter too', () => {
+      const reporter = createErrorReporter({ ...SETTINGS, errorMonitoringDsn: '' });
+      const error = new Error('twice');
+      reporter.report(error);
+      reporter.report(error);
+      expect(consoleError).toHaveBeenCalledTimes(1);
+    });
+  });
+});

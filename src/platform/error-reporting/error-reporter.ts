@@ -1,0 +1,98 @@
+import { AppSettings } from '../../app/settings/app-settings';
+
+/** Where uncaught errors go. `report` never throws: it runs inside the global error handler. */
+export interface ErrorReporter {
+  report(error: unknown): void;
+}
+
+/** Error monitoring switched off: the error goes to the console only. */
+export class ConsoleErrorReporter implements ErrorReporter {
+  report(error: unknown): void {
+    console.error('Error report:', error);
+  }
+}
+
+/** Starts the reporting sink; it may take a while (an SDK to download and start). */
+export type SinkStarter = () => Promise<ErrorReporter>;
+
+/** Errors kept while the sink starts; beyond this the oldest are dropped. */
+export const WAITING_LIMIT = 50;
+
+/**
+ * Hands errors to a sink that is started on creation and is ready some time later. Errors
+ * reported before then wait, in order, and go to the sink once it is ready. When the sink cannot
+ * start, they go to the fallback instead, and so does every later one.
+ */
+export class DeferredErrorReporter implements ErrorReporter {
+  private sink: ErrorReporter | undefined;
+  private readonly waiting: unknown[] = [];
+
+  constructor(
+    startSink: SinkStarter,
+    private readonly fallback: ErrorReporter = new ConsoleErrorReporter(),
+  ) {
+    startSink().then(
+      (sink) => this.switchTo(sink),
+      (failure: unknown) => {
+        console.error('Error monitoring could not start:', failure);
+        this.switchTo(this.fallback);
+      },
+    );
+  }
+
+  report(error: unknown): void {
+    if (this.sink) {
+      this.send(this.sink, error);
+      return;
+    }
+    if (this.waiting.length >= WAITING_LIMIT) this.waiting.shift();
+    this.waiting.push(error);
+  }
+
+  private switchTo(sink: ErrorReporter): void {
+    this.sink = sink;
+    for (const error of this.waiting.splice(0)) this.send(sink, error);
+  }
+
+  private send(sink: ErrorReporter, error: unknown): void {
+    try {
+      sink.report(error);
+    } catch (failure) {
+      console.error('Error monitoring failed to take an error:', failure);
+      if (sink !== this.fallback) this.fallback.report(error);
+    }
+  }
+}
+
+/**
+ * Reports each error object once, however many ways it travelled: a failed start, for one, reaches
+ * both the framework's error handler and the start-up code's own catch. Thrown texts and other
+ * plain values carry no identity and are reported each time.
+ */
+export class OncePerErrorReporter implements ErrorReporter {
+  private readonly reported = new WeakSet<object>();
+
+  constructor(private readonly inner: ErrorReporter) {}
+
+  report(error: unknown): void {
+    if (typeof error === 'object' && error !== null) {
+      if (this.reported.has(error)) return;
+      this.reported.add(error);
+    }
+    this.inner.report(error);
+  }
+}
+
+/**
+ * The installation's reporter: the console when no DSN is set; otherwise error monitoring, whose
+ * SDK is loaded in a separate chunk so that it stays out of the first bundle.
+ */
+export function createErrorReporter(settings: AppSettings): ErrorReporter {
+  const dsn = settings.errorMonitoringDsn.trim();
+  if (dsn === '') return new OncePerErrorReporter(new ConsoleErrorReporter());
+  return new OncePerErrorReporter(
+    new DeferredErrorReporter(() =>
+      import('./sentry-sink').then((sentry) => sentry.startSentrySink(dsn)),
+    ),
+  );
+}
