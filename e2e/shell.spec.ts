@@ -12,7 +12,10 @@ test.describe('start-up and the side menu', () => {
       await expect(login.getByRole('button', { name: 'SSO Login' })).toHaveCount(0);
     } else {
       await expect(login.getByRole('button', { name: 'SSO Login' })).toBeVisible();
-      await expect(login.locator('.version-line')).toHaveText(/^Version\s+Channel\s*$/);
+      // Every start follows "Production"; the release built in is "1.0.0".
+      await expect(login.locator('.version-line')).toHaveText(
+        /^Version 1\.0\.0 Production Channel\s*$/,
+      );
       await expect(login.locator('input[placeholder="Email"]')).toHaveCount(0);
     }
     expect(await stackPages(page)).toEqual(['page-login']);
@@ -33,7 +36,7 @@ test.describe('start-up and the side menu', () => {
     await openMenuAndChoose('Settings');
     await expect(page.locator('page-settings')).toBeVisible();
     await expect(page.locator('page-settings .channel-line')).toHaveText(
-      "I'm connected to channel.",
+      "I'm connected to Production channel.",
     );
     expect(await stackPages(page)).toEqual(['page-settings']);
     await expect(page.locator('page-settings ion-back-button')).toBeHidden();

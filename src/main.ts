@@ -1,15 +1,21 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { RELEASE_PUBLIC_KEY_PEM } from './app/settings/release-public-key.generated';
 import { SETTINGS } from './app/settings/settings';
+import { createErrorReporter } from './platform/error-reporting/error-reporter';
 import { handBackSignInRedirect } from './platform/in-app-browser-landing';
-import { LiveUpdateClient, NoServiceLiveUpdateClient } from './platform/live-update-client';
+import { createLiveUpdateClient } from './platform/live-update/create-live-update-client';
 
 export const APP_VERSION = '1.0.0';
 
 function startApp(): void {
   // Error monitoring must be listening before anything else runs.
-  const liveUpdate: LiveUpdateClient = new NoServiceLiveUpdateClient();
+  const liveUpdate = createLiveUpdateClient(
+    SETTINGS,
+    RELEASE_PUBLIC_KEY_PEM,
+    createErrorReporter(SETTINGS),
+  );
   liveUpdate.initialise(SETTINGS.liveUpdateAppId, APP_VERSION);
 
   bootstrapApplication(AppComponent, appConfig(liveUpdate)).catch((error: unknown) =>

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const E2E_PORTS = { app: 18100, backend: 18080, identity: 18081, releases: 18082 } as const;
@@ -20,14 +20,18 @@ type ServerName = 'backend' | 'identity' | 'releases';
 const ROOT = resolve(__dirname, '..', '..');
 export const DATA_DIR = join(ROOT, 'e2e', '.data');
 export const BACKEND_DB = join(DATA_DIR, 'backend.sqlite');
+export const RELEASE_KEY_FILE = join(DATA_DIR, 'release-key.pem');
 
 /** The sandbox servers as real processes, each of which a journey may stop and start again. */
 export class SandboxProcesses {
   private readonly running = new Map<ServerName, ChildProcess>();
 
   static async startFresh(): Promise<SandboxProcesses> {
+    // The e2e build trusts this release key (written into it by `npm run build:e2e`): keep it.
+    const releaseKey = existsSync(RELEASE_KEY_FILE) ? readFileSync(RELEASE_KEY_FILE) : undefined;
     rmSync(DATA_DIR, { recursive: true, force: true });
     mkdirSync(DATA_DIR, { recursive: true });
+    if (releaseKey) writeFileSync(RELEASE_KEY_FILE, releaseKey, { mode: 0o600 });
     const sandbox = new SandboxProcesses();
     await Promise.all((['identity', 'backend', 'releases'] as const).map((s) => sandbox.start(s)));
     return sandbox;
@@ -35,19 +39,25 @@ export class SandboxProcesses {
 
   async start(name: ServerName): Promise<void> {
     if (this.running.has(name)) return;
-    const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['sandbox/main.ts', '--only', name], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        BACKEND_PORT: String(E2E_PORTS.backend),
-        IDENTITY_PORT: String(E2E_PORTS.identity),
-        RELEASES_PORT: String(E2E_PORTS.releases),
-        APP_ORIGIN,
-        SANDBOX_DATA_DIR: DATA_DIR,
-        SANDBOX_DEMO_PASSWORD: DEMO_USER.password,
+    const child = spawn(
+      join(ROOT, 'node_modules', '.bin', 'tsx'),
+      ['sandbox/main.ts', '--only', name],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          BACKEND_PORT: String(E2E_PORTS.backend),
+          IDENTITY_PORT: String(E2E_PORTS.identity),
+          RELEASES_PORT: String(E2E_PORTS.releases),
+          APP_ORIGIN,
+          SANDBOX_DATA_DIR: DATA_DIR,
+          SANDBOX_DEMO_PASSWORD: DEMO_USER.password,
+          // The back end's test switches (POST/GET/DELETE /__faults), for the failure journeys.
+          SANDBOX_FAULTS: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));

@@ -10,18 +10,27 @@ export interface ReleaseManifest {
   /** RSASSA-PKCS1-v1_5 with SHA-256 over the canonical text, base64. */
   signature: string;
   publishedAt: string;
+  /**
+   * RSASSA-PKCS1-v1_5 with SHA-256 over the bundle file's bytes, base64, by the same key: the
+   * form in which the device plugin checks a bundle it downloads.
+   */
+  bundleSignature: string;
 }
 
 export type UnsignedManifest = Omit<ReleaseManifest, 'signature'>;
 
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
 const SIGNED_FIELDS = ['version', 'channel', 'bundleUrl', 'sha256', 'publishedAt'] as const;
+
+export type SignedFields = Pick<ReleaseManifest, (typeof SIGNED_FIELDS)[number]>;
 
 /**
  * The text that is signed: one "name=value" line per field, in this order, joined by "\n"
  * (no trailing line break), encoded as UTF-8. No value may hold a line break, so the lines
  * cannot be shifted into one another.
  */
-export function canonicalManifestText(manifest: UnsignedManifest): string {
+export function canonicalManifestText(manifest: SignedFields): string {
   return SIGNED_FIELDS.map((field) => {
     const value = manifest[field];
     if (typeof value !== 'string' || /[\r\n]/.test(value)) {
@@ -34,7 +43,7 @@ export function canonicalManifestText(manifest: UnsignedManifest): string {
 export function signManifest(manifest: UnsignedManifest, privateKeyPem: string): ReleaseManifest {
   const signer = createSign('sha256');
   signer.update(canonicalManifestText(manifest), 'utf8');
-  const { version, channel, bundleUrl, sha256, publishedAt } = manifest;
+  const { version, channel, bundleUrl, sha256, publishedAt, bundleSignature } = manifest;
   return {
     version,
     channel,
@@ -42,23 +51,38 @@ export function signManifest(manifest: UnsignedManifest, privateKeyPem: string):
     sha256,
     signature: signer.sign(privateKeyPem, 'base64'),
     publishedAt,
+    bundleSignature,
   };
 }
 
+export function signBundle(bytes: Uint8Array, privateKeyPem: string): string {
+  return createSign('sha256').update(bytes).sign(privateKeyPem, 'base64');
+}
+
+/** What the device plugin checks: the release key's signature over the bundle's own bytes. */
+export function verifyBundleSignature(
+  bytes: Uint8Array,
+  signature: string,
+  publicKeyPem: string,
+): boolean {
+  if (typeof signature !== 'string' || !BASE64.test(signature)) return false;
+  return createVerify('sha256')
+    .update(bytes)
+    .verify(createPublicKey(publicKeyPem), signature, 'base64');
+}
+
 /** True only for a manifest whose signed fields are exactly those the release key signed. */
-export function verifyManifest(manifest: ReleaseManifest, publicKeyPem: string): boolean {
+export function verifyManifest(
+  manifest: SignedFields & Pick<ReleaseManifest, 'signature'>,
+  publicKeyPem: string,
+): boolean {
   let text: string;
   try {
     text = canonicalManifestText(manifest);
   } catch {
     return false;
   }
-  if (
-    typeof manifest.signature !== 'string' ||
-    !/^[A-Za-z0-9+/]+={0,2}$/.test(manifest.signature)
-  ) {
-    return false;
-  }
+  if (typeof manifest.signature !== 'string' || !BASE64.test(manifest.signature)) return false;
   const verifier = createVerify('sha256');
   verifier.update(text, 'utf8');
   return verifier.verify(createPublicKey(publicKeyPem), manifest.signature, 'base64');

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { sha256Hex, signManifest, type ReleaseManifest } from './manifest.ts';
+import { sha256Hex, signBundle, signManifest, type ReleaseManifest } from './manifest.ts';
 import type { ReleaseKey } from './release-key.ts';
 import type { ReleaseStore } from './release-store.ts';
 import { writeZip, type ZipEntry } from './zip.ts';
@@ -85,6 +85,7 @@ export function publishRelease(request: PublishRequest): ReleaseManifest {
       bundleUrl: `${request.releasesOrigin}/bundles/${bundleFile}`,
       sha256: sha256Hex(request.bundle),
       publishedAt: (request.now ?? new Date()).toISOString(),
+      bundleSignature: signBundle(request.bundle, request.key.privateKeyPem),
     },
     request.key.privateKeyPem,
   );

@@ -27,6 +27,8 @@ export const RELEASES_MIGRATIONS: readonly string[] = [
     envelope     BLOB NOT NULL
   ) STRICT;
   `,
+  // The bundle's own signature, which the device plugin checks; older releases have none.
+  `ALTER TABLE releases ADD COLUMN bundle_signature TEXT NOT NULL DEFAULT '';`,
 ];
 
 export interface StoredRelease {
@@ -52,17 +54,26 @@ interface ReleaseRow {
   sha256: string;
   signature: string;
   publishedAt: string;
+  bundleSignature: string;
 }
 
 const RELEASE_COLUMNS = `app_id AS appId, version, channel, bundle_file AS bundleFile, bundle_url AS bundleUrl,
-  sha256, signature, published_at AS publishedAt`;
+  sha256, signature, published_at AS publishedAt, bundle_signature AS bundleSignature`;
 
 function toRelease(row: ReleaseRow): StoredRelease {
   const { appId, bundleFile, version, channel, bundleUrl, sha256, signature, publishedAt } = row;
   return {
     appId,
     bundleFile,
-    manifest: { version, channel, bundleUrl, sha256, signature, publishedAt },
+    manifest: {
+      version,
+      channel,
+      bundleUrl,
+      sha256,
+      signature,
+      publishedAt,
+      bundleSignature: row.bundleSignature,
+    },
   };
 }
 
@@ -86,8 +97,9 @@ export class ReleaseStore {
   add(appId: string, manifest: ReleaseManifest, bundleFile: string, bundle: Buffer): void {
     this.db
       .prepare(
-        `INSERT INTO releases (app_id, channel, version, bundle_file, bundle, bundle_url, sha256, signature, published_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO releases (app_id, channel, version, bundle_file, bundle, bundle_url, sha256, signature,
+           published_at, bundle_signature)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         appId,
@@ -99,7 +111,13 @@ export class ReleaseStore {
         manifest.sha256,
         manifest.signature,
         manifest.publishedAt,
+        manifest.bundleSignature,
       );
+  }
+
+  /** Withdraws every release of an app (test set-ups start from an empty channel). */
+  clearReleases(appId: string): number {
+    return this.db.prepare('DELETE FROM releases WHERE app_id = ?').run(appId).changes;
   }
 
   bundle(file: string): Buffer | undefined {

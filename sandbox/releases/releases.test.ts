@@ -1,5 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -10,11 +18,15 @@ import { buildReleases } from './app.ts';
 import {
   canonicalManifestText,
   verifyBundle,
+  verifyBundleSignature,
   verifyManifest,
   type ReleaseManifest,
 } from './manifest.ts';
 import { packDirectory, publishRelease } from './publish-release.ts';
 import { generateReleaseKey, loadOrCreateReleaseKey, type ReleaseKey } from './release-key.ts';
+import { releaseKeyModuleText, writeReleaseKeyModule } from './release-key-module.ts';
+import { RELEASES_MIGRATIONS, ReleaseStore } from './release-store.ts';
+import { openDatabase } from '../shared/sqlite.ts';
 import { readZip } from './zip.ts';
 
 const APP_ID = DEFAULTS.liveUpdateAppId;
@@ -87,6 +99,7 @@ describe('releases', () => {
     assert.equal(latest.headers['access-control-allow-origin'], 'http://localhost:8100');
     const manifest = latest.json() as ReleaseManifest;
     assert.deepEqual(Object.keys(manifest).sort(), [
+      'bundleSignature',
       'bundleUrl',
       'channel',
       'publishedAt',
@@ -105,6 +118,7 @@ describe('releases', () => {
     assert.equal(bundle.statusCode, 200);
     assert.equal(bundle.headers['content-type'], 'application/zip');
     assert.ok(verifyBundle(bundle.rawPayload, manifest.sha256));
+    assert.ok(verifyBundleSignature(bundle.rawPayload, manifest.bundleSignature, publicKeyPem));
     assert.deepEqual(
       readZip(bundle.rawPayload).map((entry) => [entry.path, entry.data]),
       [
@@ -152,6 +166,16 @@ describe('releases', () => {
       false,
       'checksums are lower-case hex',
     );
+    assert.equal(
+      verifyBundleSignature(changedBundle, manifest.bundleSignature, publicKeyPem),
+      false,
+    );
+    assert.equal(
+      verifyBundleSignature(bundle, manifest.bundleSignature, generateReleaseKey().publicKeyPem),
+      false,
+      'bundle signed by another key',
+    );
+    assert.equal(verifyBundleSignature(bundle, manifest.signature, publicKeyPem), false);
   });
 
   test('the canonical text lists the signed fields in their fixed order', () => {
@@ -190,6 +214,66 @@ describe('releases', () => {
     assert.throws(() => publish(app, dir, undefined, 'Prod/uction'), /channel/);
     assert.throws(() => packDirectory(join(dir, 'assets')), /no index\.html/);
     assert.throws(() => packDirectory(join(dir, 'missing')), /not a directory/);
+  });
+
+  test('withdrawn releases leave the channel empty, and their versions can be published again', async (t) => {
+    const app = await build(t);
+    const dir = webBuild(t);
+    publish(app, dir, '1.0.1');
+    publish(app, dir, '1.0.1', 'Beta');
+    assert.equal(app.releaseStore.clearReleases(APP_ID), 2);
+    assert.equal((await app.inject(`/apps/${APP_ID}/channels/Production/latest`)).statusCode, 404);
+    assert.equal(publish(app, dir, '1.0.1').version, '1.0.1');
+    assert.equal(
+      (await app.inject(`/apps/${APP_ID}/channels/Production/latest`)).json().version,
+      '1.0.1',
+    );
+  });
+
+  test('a release database of the first schema keeps its releases, without bundle signature', (t) => {
+    const file = join(tempDir(t), 'releases.sqlite');
+    const old = openDatabase(file, RELEASES_MIGRATIONS.slice(0, 1));
+    old
+      .prepare(
+        `INSERT INTO releases (app_id, channel, version, bundle_file, bundle, bundle_url, sha256, signature, published_at)
+         VALUES (?, 'Production', '1.0.1', 'old.zip', x'00', 'http://localhost:8082/bundles/old.zip', ?, 'c2ln', '2024-01-01T00:00:00.000Z')`,
+      )
+      .run(APP_ID, 'ab'.repeat(32));
+    old.close();
+    const store = ReleaseStore.open(file);
+    t.after(() => store.close());
+    assert.deepEqual(store.latest(APP_ID, 'Production')?.manifest, {
+      version: '1.0.1',
+      channel: 'Production',
+      bundleUrl: 'http://localhost:8082/bundles/old.zip',
+      sha256: 'ab'.repeat(32),
+      signature: 'c2ln',
+      publishedAt: '2024-01-01T00:00:00.000Z',
+      bundleSignature: '',
+    });
+  });
+
+  test('the key module for the app build holds the public key, or an empty key when none exists', (t) => {
+    const folder = tempDir(t);
+    const keyFile = join(folder, 'data', 'release-key.pem');
+    const out = join(folder, 'src', 'release-public-key.generated.ts');
+
+    assert.deepEqual(writeReleaseKeyModule({ keyFile, out, create: false }), {
+      hasKey: false,
+      changed: true,
+    });
+    assert.match(readFileSync(out, 'utf8'), /export const RELEASE_PUBLIC_KEY_PEM = '';/);
+    assert.equal(existsSync(keyFile), false, 'no key pair is made without being asked');
+
+    assert.deepEqual(writeReleaseKeyModule({ keyFile, out, create: true }), {
+      hasKey: true,
+      changed: true,
+    });
+    const { publicKeyPem } = loadOrCreateReleaseKey(keyFile);
+    assert.equal(readFileSync(out, 'utf8'), releaseKeyModuleText(publicKeyPem));
+    assert.ok(readFileSync(out, 'utf8').includes(`= \`${publicKeyPem}\`;`));
+    assert.equal(writeReleaseKeyModule({ keyFile, out, create: false }).changed, false);
+    assert.throws(() => releaseKeyModuleText('-----BEGIN PUBLIC KEY-----\n`;alert(1)//\n'));
   });
 
   test('the release key is made at first use and kept', (t) => {

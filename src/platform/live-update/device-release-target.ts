@@ -1,0 +1,50 @@
+import type { LiveUpdatePlugin } from '@capawesome/capacitor-live-update';
+import { ReleaseManifest, ReleaseRefusedError } from './release-manifest';
+import { ReleaseTarget } from './release-target';
+
+export type LiveUpdatePluginCalls = Pick<
+  LiveUpdatePlugin,
+  'ready' | 'getDownloadedBundles' | 'downloadBundle' | 'setNextBundle' | 'reload'
+>;
+
+/**
+ * Releases on a phone or tablet, through the live-update plugin. Bundles are named by their
+ * version; the plugin checks each downloaded bundle's signature against the public key in the
+ * Capacitor configuration (the same release key as the build's) before it can be used.
+ */
+export class DeviceReleaseTarget implements ReleaseTarget {
+  private started: Promise<string | undefined> | undefined;
+
+  constructor(private readonly plugin: LiveUpdatePluginCalls) {}
+
+  /**
+   * Also tells the plugin that this start went well; until then it may roll a fresh bundle back
+   * to the built-in one.
+   */
+  runningRelease(): Promise<string | undefined> {
+    this.started ??= this.plugin.ready().then((result) => result.currentBundleId ?? undefined);
+    return this.started;
+  }
+
+  async install(manifest: ReleaseManifest): Promise<void> {
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(manifest.bundleSignature)) {
+      throw new ReleaseRefusedError(`Release ${manifest.version} carries no bundle signature`);
+    }
+    const { bundleIds } = await this.plugin.getDownloadedBundles();
+    if (!bundleIds.includes(manifest.version)) {
+      await this.plugin.downloadBundle({
+        bundleId: manifest.version,
+        url: manifest.bundleUrl,
+        artifactType: 'zip',
+        // The plugin compares the checksum as lower-case hex, as the manifest gives it.
+        checksum: manifest.sha256,
+        signature: manifest.bundleSignature,
+      });
+    }
+    await this.plugin.setNextBundle({ bundleId: manifest.version });
+  }
+
+  async restartInto(): Promise<void> {
+    await this.plugin.reload();
+  }
+}

@@ -1,0 +1,22 @@
+import { ReleaseManifest, parseManifest } from './release-manifest';
+
+const TIMEOUT_MS = 15_000;
+
+/** The channel's newest release at the release service, or undefined when it has none. */
+export async function fetchLatestManifest(
+  fetcher: typeof fetch,
+  releaseServiceUrl: string,
+  appId: string,
+  channel: string,
+): Promise<ReleaseManifest | undefined> {
+  const address = `${releaseServiceUrl.replace(/\/+$/, '')}/apps/${encodeURIComponent(appId)}/channels/${encodeURIComponent(channel)}/latest`;
+  const response = await fetcher(address, {
+    cache: 'no-store',
+    credentials: 'omit',
+    headers: { accept: 'application/json' },
+    signal: AbortSignal.timeout(TIMEOUT_MS),
+  });
+  if (response.status === 404) return undefined;
+  if (!response.ok) throw new Error(`The release service answered ${response.status}`);
+  return parseManifest(await response.json());
+}
