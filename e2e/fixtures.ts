@@ -6,7 +6,9 @@ import { serveStatic } from './support/static-server';
 
 export * from './support/sandbox-processes';
 
-const BUILD_DIR = join(resolve(__dirname, '..'), 'www-e2e', 'browser');
+// VELMORA_E2E_BUILD serves another e2e build (one made elsewhere while www-e2e is in use).
+const BUILD_DIR =
+  process.env['VELMORA_E2E_BUILD'] ?? join(resolve(__dirname, '..'), 'www-e2e', 'browser');
 
 interface WorkerFixtures {
   sandbox: SandboxProcesses;

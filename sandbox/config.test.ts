@@ -12,6 +12,7 @@ test('defaults give the registered values and the addresses built from them', ()
   assert.equal(config.appOrigin, 'http://localhost:8100');
   assert.equal(config.backendDb, join(SANDBOX_DIR, '.data', 'backend.sqlite'));
   assert.equal(config.demoPasswordOverride, undefined);
+  assert.equal(config.faults, false);
   assert.deepEqual(config.allowedAppOrigins, [
     'http://localhost:8100',
     'http://localhost',
@@ -29,6 +30,7 @@ test('the environment overrides, and the app origin joins the allowed origins', 
     SANDBOX_SEED: 'large',
     SANDBOX_DEMO_PASSWORD: 'another secret',
     IDENTITY_TOKEN_TTL_SECONDS: '30',
+    SANDBOX_FAULTS: '1',
   });
   assert.equal(config.issuer, 'http://localhost:9181/oauth2/aus7velmorasandbox01');
   assert.equal(config.identityKeyFile, '/tmp/velmora-data/identity-key.json');
@@ -36,6 +38,7 @@ test('the environment overrides, and the app origin joins the allowed origins', 
   assert.equal(config.seed, 'large');
   assert.equal(config.demoPasswordOverride, 'another secret');
   assert.equal(config.tokenTtlSeconds, 30);
+  assert.equal(config.faults, true);
   assert.equal(config.allowedAppOrigins[0], 'http://localhost:4200');
 });
 
@@ -48,6 +51,7 @@ test('bad settings are all reported at once', () => {
     IDENTITY_TOKEN_TTL_SECONDS: '0',
     IDENTITY_CLIENT_ID: 'short',
     LIVE_UPDATE_APP_ID: 'XYZ12345',
+    SANDBOX_FAULTS: 'yes',
   };
   assert.throws(
     () => loadSandboxConfig(env),
@@ -63,6 +67,7 @@ test('bad settings are all reported at once', () => {
           'APP_ORIGIN',
           'SANDBOX_SEED',
           'IDENTITY_TOKEN_TTL_SECONDS',
+          'SANDBOX_FAULTS',
         ],
       );
       return true;

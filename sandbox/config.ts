@@ -55,6 +55,8 @@ export interface SandboxConfig {
   demoPasswordOverride: string | undefined;
   seed: SeedKind;
   tokenTtlSeconds: number;
+  /** SANDBOX_FAULTS=1: the back end offers the test switches that make it misbehave on purpose. */
+  faults: boolean;
   identityOrigin: string;
   issuer: string;
   backendOrigin: string;
@@ -176,6 +178,10 @@ export function loadSandboxConfig(
       `IDENTITY_TOKEN_TTL_SECONDS must be a whole number from 1 to 86400 (got "${ttlText}")`,
     );
   }
+  const faultsText = text('SANDBOX_FAULTS', '0');
+  if (faultsText !== '0' && faultsText !== '1') {
+    problems.push(`SANDBOX_FAULTS must be 1 or 0 (got "${faultsText}")`);
+  }
   const demoPasswordOverride = overrides.demoPassword ?? env['SANDBOX_DEMO_PASSWORD'];
   if (demoPasswordOverride === '') problems.push('SANDBOX_DEMO_PASSWORD must not be empty');
 
@@ -199,6 +205,7 @@ export function loadSandboxConfig(
     demoPasswordOverride,
     seed: seedText as SeedKind,
     tokenTtlSeconds,
+    faults: faultsText === '1',
     identityOrigin,
     issuer: `${identityOrigin}/oauth2/${authorizationServerId}`,
     backendOrigin: `http://localhost:${backendPort}`,

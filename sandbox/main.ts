@@ -34,6 +34,7 @@ async function main(): Promise<void> {
       `  back end   ${sandbox.backend.apiUrl}`,
       `             database ${config.backendDb} (seed "${config.seed}")`,
     );
+    if (config.faults) lines.push('             test switches on: POST/GET/DELETE /__faults');
   }
   if (sandbox.identity.running) {
     lines.push(

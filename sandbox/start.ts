@@ -127,6 +127,7 @@ export async function startSandbox(options: StartOptions = {}): Promise<Sandbox>
         issuer: config.issuer,
         audience: config.audience,
         allowedOrigins: config.allowedAppOrigins,
+        faults: config.faults,
       },
       logger,
     ),

@@ -24,7 +24,8 @@ export async function openCustomerList(page: Page): Promise<Locator> {
 }
 
 export function rows(list: Locator): Locator {
-  return list.locator('ion-item[button]');
+  // The customer list draws plain button rows (it may hold thousands); the order list items.
+  return list.locator('ion-item[button], button.list-row');
 }
 
 export async function typeSearch(list: Locator, text: string): Promise<void> {

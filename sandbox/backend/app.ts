@@ -5,6 +5,7 @@ import { BACKEND_PATH_PREFIX, type SeedKind } from '../config.ts';
 import { installJsonErrorHandling } from '../shared/json-errors.ts';
 import { exposed, serverOptions, type LoggerSetting } from '../shared/server-options.ts';
 import { bearerAuthPlugin } from './bearer-auth.ts';
+import { faultsPlugin } from './faults.ts';
 import { repositoryPlugin } from './repository.ts';
 import { backendRoutes } from './routes.ts';
 import { TEXT_FORMATS } from './schemas.ts';
@@ -19,6 +20,8 @@ export interface BackendOptions {
   /** Replaces the identity provider's JWKS address, e.g. with keys taken from an app in-process. */
   keySet?: JWTVerifyGetKey;
   now?: () => Date;
+  /** Adds the test switches of faults.ts; only ever on for end-to-end runs. */
+  faults?: boolean;
 }
 
 /**
@@ -37,6 +40,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = exposed(
     installJsonErrorHandling(fastify);
     // Bodies are JSON only; a text body is refused as such rather than as a malformed record.
     fastify.removeContentTypeParser('text/plain');
+    if (options.faults === true) await fastify.register(faultsPlugin);
     await fastify.register(repositoryPlugin, {
       dbPath: options.dbPath,
       seed: options.seed,

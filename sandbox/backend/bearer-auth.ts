@@ -15,6 +15,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     technician: Technician;
   }
+  interface FastifyContextConfig {
+    /** False for the few routes that answer without an access token (the test switches). */
+    bearerAuth?: boolean;
+  }
 }
 
 /** Failures that mean "this token is not acceptable", as opposed to "keys could not be loaded". */
@@ -56,7 +60,7 @@ export const bearerAuthPlugin: FastifyPluginAsync<BearerAuthOptions> = exposed(
       createRemoteJWKSet(new URL(`${options.issuer}/v1/keys`), { timeoutDuration: 5000 });
     fastify.decorateRequest('technician', undefined as unknown as Technician);
     fastify.addHook('onRequest', async (request, reply) => {
-      if (request.method === 'OPTIONS') return;
+      if (request.method === 'OPTIONS' || request.routeOptions.config.bearerAuth === false) return;
       const match = /^Bearer ([^\s]+)$/i.exec(request.headers.authorization ?? '');
       if (!match) {
         reply.header('WWW-Authenticate', 'Bearer');

@@ -1,7 +1,6 @@
 import type { MockInstance } from 'vitest';
 
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
@@ -10,6 +9,7 @@ import { LiveUpdateClient } from '../platform/live-update-client';
 import { AppComponent } from './app.component';
 import { GlobalErrorHandler } from './global-error-handler';
 import { NavigationStack } from './navigation-stack';
+import { SideMenu } from './side-menu';
 
 function liveUpdateFake(applyUpdate: () => Promise<void> = async () => undefined) {
   return {
@@ -35,7 +35,7 @@ function createShell(options: {
       },
       { provide: LiveUpdateClient, useValue: liveUpdate },
       { provide: Platform, useValue: { ready: () => options.ready ?? Promise.resolve('dom') } },
-      { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+      { provide: SideMenu, useValue: { close: vi.fn(async () => true) } },
       { provide: NavigationStack, useValue: { setRoot: vi.fn(async () => undefined) } },
     ],
   });
@@ -94,7 +94,7 @@ describe('AppComponent', () => {
   it('makes the chosen menu entry the root after closing the menu', async () => {
     const { shell } = createShell({ idTokenValid: true });
     const nav = TestBed.inject(NavigationStack);
-    const menu = TestBed.inject(MenuController);
+    const menu = TestBed.inject(SideMenu);
     await (shell as unknown as { chooseMenuEntry(e: unknown): Promise<void> }).chooseMenuEntry(
       shell.pages[1],
     );

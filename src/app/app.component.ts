@@ -8,17 +8,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
 import { SettingsPage } from '../pages/settings/settings.page';
 import { IdentityClient } from '../platform/identity-client';
 import { LiveUpdateClient } from '../platform/live-update-client';
+import { NavHost } from './nav-host';
 import { NavigationStack } from './navigation-stack';
+import { SideMenu } from './side-menu';
 
 export interface MenuEntry {
   readonly title: string;
@@ -39,16 +39,16 @@ export const UPDATE_CHANNEL = 'Production';
     IonContent,
     IonList,
     IonButton,
-    IonNav,
+    NavHost,
   ],
 })
 export class AppComponent implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly identity = inject(IdentityClient);
   private readonly liveUpdate = inject(LiveUpdateClient);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   protected readonly nav = inject(NavigationStack);
-  private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
+  private readonly navElement = viewChild.required(NavHost, { read: ElementRef });
 
   rootPage: Type<unknown>;
   readonly pages: readonly MenuEntry[];

@@ -8,13 +8,12 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { DispatchStore } from '../models/dispatch-store';
 import { PersistentStore, SecureTokenStore } from '../models/key-value-store';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
 import { IdentityClient } from '../platform/identity-client';
 import { InAppBrowser } from '../platform/in-app-browser';
-import { CordovaInAppBrowser } from '../platform/in-app-browser.native';
+import { DeferredInAppBrowser } from '../platform/in-app-browser.deferred';
 import { PopupInAppBrowser } from '../platform/in-app-browser.web';
 import { LiveUpdateClient } from '../platform/live-update-client';
 import { OidcIdentityClient } from '../platform/oidc-identity-client';
@@ -23,6 +22,7 @@ import { CapacitorPositionService, PositionService } from '../platform/position-
 import { provideStores } from '../platform/stores.providers';
 import { ConstantsProvider } from '../providers/constants.provider';
 import { GlobalErrorHandler } from './global-error-handler';
+import { provideIonic } from './ionic.providers';
 import { APP_SETTINGS } from './settings/settings.token';
 
 export function appConfig(liveUpdate: LiveUpdateClient): ApplicationConfig {
@@ -33,7 +33,7 @@ export function appConfig(liveUpdate: LiveUpdateClient): ApplicationConfig {
       { provide: LiveUpdateClient, useValue: liveUpdate },
       { provide: ErrorHandler, useClass: GlobalErrorHandler },
       provideHttpClient(withFetch()),
-      provideIonicAngular({ swipeBackEnabled: false }),
+      provideIonic({ swipeBackEnabled: false }),
       provideStores(),
       {
         provide: IdentityClient,
@@ -43,7 +43,11 @@ export function appConfig(liveUpdate: LiveUpdateClient): ApplicationConfig {
         provide: InAppBrowser,
         useFactory: () =>
           Capacitor.isNativePlatform()
-            ? new CordovaInAppBrowser()
+            ? new DeferredInAppBrowser(() =>
+                import('../platform/in-app-browser.native').then(
+                  (m) => new m.CordovaInAppBrowser(),
+                ),
+              )
             : new PopupInAppBrowser(window, new URL(inject(APP_SETTINGS).redirectUri).origin),
       },
       { provide: PasswordSignInClient, useClass: OktaPasswordSignInClient },

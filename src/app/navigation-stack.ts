@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { IonicOverlays } from '../platform/ionic-overlays';
 import { findPage } from './page-registry';
 
 export type PageParams = Readonly<Record<string, unknown>>;
@@ -11,7 +11,7 @@ export type PageRef = string | Type<unknown>;
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationStack {
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(IonicOverlays);
   private nav: HTMLIonNavElement | undefined;
 
   attach(nav: HTMLIonNavElement): void {
@@ -45,7 +45,8 @@ export class NavigationStack {
     params: PageParams,
     onDismiss: (value: T | undefined) => void,
   ): Promise<void> {
-    const modal = await this.modals.create({
+    const modals = await this.overlays.modals();
+    const modal = await modals.create({
       component: await resolvePage(name),
       componentProps: { ...params },
       backdropDismiss: false,
@@ -56,7 +57,8 @@ export class NavigationStack {
 
   /** Closes the top modal, handing `value` back to its opener. */
   async dismissModal(value: unknown): Promise<void> {
-    await this.modals.dismiss(value);
+    const modals = await this.overlays.modals();
+    await modals.dismiss(value);
   }
 
   private requireNav(): HTMLIonNavElement {

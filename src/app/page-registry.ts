@@ -1,4 +1,6 @@
 import { Type } from '@angular/core';
+import { LoginPage } from '../pages/login/login.page';
+import { SettingsPage } from '../pages/settings/settings.page';
 
 /** A page that can be opened by its name; it is loaded when first opened. */
 export interface PageRegistration {
@@ -14,10 +16,8 @@ function page(name: string, segment: string, load: () => Promise<Type<unknown>>)
 }
 
 export const PAGE_REGISTRY: readonly PageRegistration[] = [
-  page('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
-  page('SettingsPage', 'settings', () =>
-    import('../pages/settings/settings.page').then((m) => m.SettingsPage),
-  ),
+  page('LoginPage', 'login', async () => LoginPage),
+  page('SettingsPage', 'settings', async () => SettingsPage),
   page('CustomerPage', 'customer', () =>
     import('../pages/customer/customer.page').then((m) => m.CustomerPage),
   ),

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { IonicOverlays } from './ionic-overlays';
 
 /** The application's message boxes. */
 export abstract class Dialogs {
@@ -14,16 +13,17 @@ export abstract class Dialogs {
 
 @Injectable()
 export class IonicDialogs extends Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(IonicOverlays);
 
   async errorAlert(title: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, subHeader: message, buttons: ['OK'] });
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({ header: title, subHeader: message, buttons: ['OK'] });
     await alert.present();
   }
 
   async toast(message: string, durationMs: number): Promise<void> {
-    const toast = await this.toasts.create({
+    const toasts = await this.overlays.toasts();
+    const toast = await toasts.create({
       message,
       duration: durationMs,
       position: 'bottom',

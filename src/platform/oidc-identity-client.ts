@@ -1,4 +1,4 @@
-import { createRemoteJWKSet, decodeJwt, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import type { JWTVerifyGetKey } from 'jose';
 import { KeyValueStore } from '../models/key-value-store';
 import {
   ACCESS_TOKEN_KEY,
@@ -7,6 +7,7 @@ import {
   IdentityClient,
   IdentitySettings,
 } from './identity-client';
+import { readJwtPayload } from './jwt-payload';
 
 interface DiscoveryDocument {
   readonly issuer: string;
@@ -27,6 +28,11 @@ const NONCE_LENGTH = 32;
 const NONCE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** Allowed clock difference between the device and the provider, in seconds. */
 const CLOCK_TOLERANCE_S = 300;
+
+/** Signature checks are needed only at sign-in: they load then, not with the first screen. */
+function loadJose(): Promise<typeof import('jose')> {
+  return import('jose');
+}
 
 /**
  * OpenID Connect client over jose. The held tokens are the two token keys of the secure store,
@@ -65,7 +71,8 @@ export class OidcIdentityClient extends IdentityClient {
       throw new Error('Discovery document has no jwks_uri');
     }
     this.discovery = document;
-    this.keySet = this.deps.keySet ?? createRemoteJWKSet(new URL(document.jwks_uri));
+    // The provider's keys are fetched when a token is first checked against them.
+    this.keySet = this.deps.keySet;
   }
 
   async newNonce(): Promise<string> {
@@ -78,9 +85,12 @@ export class OidcIdentityClient extends IdentityClient {
     if (!fragment) return false;
     const { idToken, accessToken } = readTokens(fragment);
     const settings = this.requireSettings();
-    if (!this.keySet || !this.discovery) await this.fetchDiscovery();
+    if (!this.discovery) await this.fetchDiscovery();
+    const { createRemoteJWKSet, jwtVerify } = await loadJose();
+    const jwksUri = (this.discovery as DiscoveryDocument).jwks_uri;
+    this.keySet ??= createRemoteJWKSet(new URL(jwksUri));
 
-    const { payload } = await jwtVerify(idToken, this.keySet as JWTVerifyGetKey, {
+    const { payload } = await jwtVerify(idToken, this.keySet, {
       issuer: settings.issuer,
       audience: settings.clientId,
       algorithms: ['RS256'],
@@ -109,7 +119,7 @@ export class OidcIdentityClient extends IdentityClient {
     const idToken = this.deps.tokens.get(ID_TOKEN_KEY);
     if (!idToken) return undefined;
     try {
-      return decodeJwt(idToken) as IdentityClaims;
+      return readJwtPayload(idToken) as IdentityClaims;
     } catch {
       return undefined;
     }

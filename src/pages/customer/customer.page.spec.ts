@@ -254,10 +254,11 @@ describe('CustomerPage', () => {
   describe('view', () => {
     it('shows one tappable row per customer and an indicator while fetching', async () => {
       const backend = backendFake();
+      const nav = { push: vi.fn(async () => undefined) };
       TestBed.configureTestingModule({
         providers: [
           { provide: VelmoraProvider, useValue: backend },
-          { provide: NavigationStack, useValue: { push: vi.fn(async () => undefined) } },
+          { provide: NavigationStack, useValue: nav },
           { provide: Dialogs, useValue: { errorAlert: vi.fn() } },
         ],
       });
@@ -272,13 +273,47 @@ describe('CustomerPage', () => {
       backend.replies[0](ok(ALL));
       await settle();
       await fixture.whenStable();
-      const rows = [...element.querySelectorAll('ion-item[button]')];
+      const rows = [...element.querySelectorAll('button.list-row')];
       expect(rows.map((row) => row.textContent?.trim())).toEqual([
         'Riverside Rentals',
         'Oakridge',
         'Riva Pumps',
       ]);
       expect(element.querySelector('ion-spinner')).toBeNull();
+
+      // A tap anywhere on a row, its heading included, opens that row's customer.
+      (rows[2].querySelector('h2') as HTMLElement).click();
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('ServiceOrderPage', { customerId: 'c-3' });
+    });
+
+    it('draws a long list from its top only, keeping the room of the rows not drawn', async () => {
+      const backend = backendFake();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: VelmoraProvider, useValue: backend },
+          { provide: NavigationStack, useValue: { push: vi.fn(async () => undefined) } },
+          { provide: Dialogs, useValue: { errorAlert: vi.fn() } },
+        ],
+      });
+      const fixture = TestBed.createComponent(CustomerPage);
+      fixture.detectChanges();
+      const many = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, name: `Customer ${i}` }));
+      backend.replies[0](ok(many));
+      await settle();
+      await fixture.whenStable();
+
+      const element = fixture.nativeElement as HTMLElement;
+      const rows = [...element.querySelectorAll('button.list-row')];
+      expect(rows.length).toBeGreaterThan(10);
+      expect(rows.length).toBeLessThan(100);
+      expect(rows[0].textContent?.trim()).toBe('Customer 0');
+      const list = element.querySelector<HTMLElement>('ul.list-rows');
+      expect(parseFloat(list?.style.paddingBottom ?? '')).toBeGreaterThan(
+        (10_000 - rows.length) * 40,
+      );
+      expect(rows[0].closest('li')?.getAttribute('aria-posinset')).toBe('1');
+      expect(rows[0].closest('li')?.getAttribute('aria-setsize')).toBe('10000');
+      expect(fixture.componentInstance.customers()).toHaveLength(10_000);
     });
   });
 });

@@ -1,21 +1,30 @@
-import { AfterViewInit, Component, OnDestroy, Signal, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  OnDestroy,
+  Signal,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavBackButton } from '../../app/nav-back-button';
 import { NavigationStack } from '../../app/navigation-stack';
 import { BackendFailure } from '../../models/backend-result';
 import { ListRecord, filterByName, recordsOf } from '../../models/named-records';
 import { Dialogs } from '../../platform/dialogs';
 import { VelmoraProvider } from '../../providers/velmora.provider';
+import { markNow } from '../shared/timeline-marks';
+import { RowWindow, followScrolling } from '../shared/row-window';
 import { SearchableList, notAListFailure, reportFailure } from '../shared/searchable-list';
 
 /** A customer as the back end lists it; the screen reads `id` and `name`. */
@@ -32,15 +41,12 @@ export const CUSTOMER_NETWORK_PREFIX = 'Could not connect to server.  Message: '
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavBackButton,
     IonMenuButton,
     IonTitle,
     IonContent,
     IonSearchbar,
     IonSpinner,
-    IonList,
-    IonItem,
-    IonLabel,
   ],
 })
 export class CustomerPage implements AfterViewInit, OnDestroy {
@@ -48,9 +54,16 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavigationStack);
   private readonly dialogs = inject(Dialogs);
   private readonly list = new SearchableList<Customer>();
+  private readonly content = viewChild(IonContent, { read: ElementRef });
+  private readonly rowList = viewChild('rowList', { read: ElementRef });
+  private stopFollowing: (() => void) | undefined;
+  private ended = false;
 
   /** What the screen shows; undefined until the first fetch succeeds. */
   readonly customers: Signal<readonly Customer[] | undefined> = this.list.shown;
+  /** The rows of `customers` that are drawn: all of a short list, those near the view of a long one. */
+  protected readonly rowWindow = new RowWindow(this.customers);
+  protected readonly rowCount = computed(() => this.customers()?.length ?? 0);
   protected readonly loading = this.list.loading;
   readonly searchTerm = signal('');
   customerId: unknown = '';
@@ -62,9 +75,12 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
     console.log('Customer view loaded.');
     this.getCustomers();
     this.list.watch((text) => this.onSearchSettled(text));
+    void this.followScrolling();
   }
 
   ngOnDestroy(): void {
+    this.ended = true;
+    this.stopFollowing?.();
     this.list.end();
   }
 
@@ -73,6 +89,7 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
     void this.list.track(this.velmoraService.getCustomers()).then((result) => {
       if (!result) return;
       if (!result.ok) return this.handleFailure(result.failure);
+      markNow('velmora:customers-arrived');
       const received = recordsOf(result.value);
       if (!received) return this.handleFailure(notAListFailure('customers'));
       this.list.receive(received, this.searchTerm());
@@ -104,6 +121,13 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
     void this.nav.push('ServiceOrderPage', { customerId });
   }
 
+  /** A tap on a row of the list: the row's customer is opened. */
+  protected openRow(event: Event): void {
+    const row = (event.target as Element).closest<HTMLElement>('button.list-row');
+    const customer = row && this.rowWindow.rows()[Number(row.dataset['row'])];
+    if (customer) this.openItem(customer['id']);
+  }
+
   showError(message: string): void {
     void this.dialogs.errorAlert(CUSTOMER_FAILURE_TITLE, message);
   }
@@ -113,7 +137,17 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
     this.searching = false;
     // Before any list has arrived there is nothing to filter; the first list is filtered as it comes.
     if (!this.list.held) return;
+    markNow('velmora:customers-filtering');
     this.list.show(this.getFilteredList());
+  }
+
+  private async followScrolling(): Promise<void> {
+    const content = this.content()?.nativeElement as HTMLIonContentElement | undefined;
+    const rows = this.rowList()?.nativeElement as HTMLElement | undefined;
+    if (!content || !rows) return;
+    const stop = await followScrolling(content, rows, this.rowWindow, '.list-row');
+    if (this.ended) stop();
+    else this.stopFollowing = stop;
   }
 
   private handleFailure(failure: BackendFailure): void {

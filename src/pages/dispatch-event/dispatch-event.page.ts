@@ -6,7 +6,6 @@ import {
   ReactiveFormsModule,
   Validators,
 } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavParams } from '@ionic/angular/nav-params';
 import { calendar, car, informationCircle, speedometer } from 'ionicons/icons';
+import { NavBackButton } from '../../app/nav-back-button';
 import { NavigationStack } from '../../app/navigation-stack';
 import { BackendFailure } from '../../models/backend-result';
 import { ServiceEventType } from '../../models/dispatch-enums';
@@ -78,7 +78,7 @@ export type ServiceEventForm = ReturnType<typeof buildServiceEventForm>;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavBackButton,
     IonMenuButton,
     IonTitle,
     IonContent,

@@ -1,6 +1,5 @@
 import { AfterViewInit, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavParams } from '@ionic/angular/nav-params';
 import { calendar, car, informationCircle, logoUsd } from 'ionicons/icons';
+import { NavBackButton } from '../../app/nav-back-button';
 import { NavigationStack } from '../../app/navigation-stack';
 import { BackendFailure } from '../../models/backend-result';
 import { ChargeStatus, DispatchState, ServiceEventType } from '../../models/dispatch-enums';
@@ -101,7 +101,7 @@ function textOf(value: unknown): string {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavBackButton,
     IonMenuButton,
     IonTitle,
     IonContent,

@@ -1,5 +1,9 @@
-import { isValid, parseISO } from 'date-fns';
-import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
+
+// The one pattern the screen shows, written out: a general formatter with its locale data would
+// add more to the first screen's code than everything else on it.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const COORDINATE_FORMAT = new Intl.NumberFormat('en-US', {
   minimumIntegerDigits: 1,
@@ -38,7 +42,18 @@ export function difference(
 /** "Mar 5, 2026, 9:05:00 AM" in the device's zone; a text that is no date-time shows as it is. */
 export function formatStartTime(text: string): string {
   const date = readDateTime(text);
-  return date ? format(date, 'MMM d, yyyy, h:mm:ss a') : text;
+  return date ? usDateTime(date) : text;
+}
+
+/** The date-fns pattern "MMM d, yyyy, h:mm:ss a": "Mar 5, 2026, 9:05:00 AM". */
+function usDateTime(date: Date): string {
+  const twoDigits = (value: number): string => String(value).padStart(2, '0');
+  const fullYear = date.getFullYear();
+  // The year of the era, as "yyyy" gives it: 1 BC is year 1.
+  const year = String(fullYear > 0 ? fullYear : 1 - fullYear).padStart(4, '0');
+  const hours = date.getHours();
+  const clock = `${hours % 12 || 12}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${year}, ${clock} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /** At least 6 and at most 8 decimals, rounded half away from zero. */

@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavParams } from '@ionic/angular/nav-params';
 import { NavigationStack } from '../../app/navigation-stack';
+import { DialogNameDirective } from '../shared/dialog-name.directive';
 
 /**
  * Edits a copy of the dispatch notes and hands the text back on "Done". The value passed in is
@@ -31,6 +32,7 @@ import { NavigationStack } from '../../app/navigation-stack';
     IonList,
     IonItem,
     IonTextarea,
+    DialogNameDirective,
   ],
 })
 export class ServiceChargeNotesModalPage implements OnInit, AfterViewInit {

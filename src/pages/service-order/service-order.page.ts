@@ -1,5 +1,4 @@
 import { AfterViewInit, Component, OnDestroy, Signal, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,6 +11,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavParams } from '@ionic/angular/nav-params';
+import { NavBackButton } from '../../app/nav-back-button';
 import { NavigationStack } from '../../app/navigation-stack';
 import { BackendFailure } from '../../models/backend-result';
 import { ListRecord, filterByName, memberText, recordsOf } from '../../models/named-records';
@@ -43,7 +43,7 @@ function isGivenIdentifier(value: unknown): boolean {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavBackButton,
     IonMenuButton,
     IonTitle,
     IonContent,

@@ -84,15 +84,34 @@ export class OncePerErrorReporter implements ErrorReporter {
 }
 
 /**
+ * Resolves once the page has loaded and then had a quiet moment, which is after the first screen
+ * has been built, or after `maxWaitMs` at the latest.
+ */
+export function afterStartUp(maxWaitMs = 5000): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: maxWaitMs })),
+  );
+}
+
+/**
  * The installation's reporter: the console when no DSN is set; otherwise error monitoring, whose
- * SDK is loaded in a separate chunk so that it stays out of the first bundle.
+ * SDK is loaded in a separate chunk so that it stays out of the first bundle, and only once the
+ * app has started, so that it does not slow the first screen down (errors wait until then).
  */
 export function createErrorReporter(settings: AppSettings): ErrorReporter {
   const dsn = settings.errorMonitoringDsn.trim();
   if (dsn === '') return new OncePerErrorReporter(new ConsoleErrorReporter());
   return new OncePerErrorReporter(
     new DeferredErrorReporter(() =>
-      import('./sentry-sink').then((sentry) => sentry.startSentrySink(dsn)),
+      afterStartUp()
+        .then(() => import('./sentry-sink'))
+        .then((sentry) => sentry.startSentrySink(dsn)),
     ),
   );
 }

@@ -52,6 +52,13 @@ import { displayDateTime, fromPickerValue, toPickerValue } from './date-time-tex
       useExisting: forwardRef(() => DateTimePickerComponent),
       multi: true,
     },
+    // The app provides no modal controller up front (it would load with the first screen): the
+    // picker makes its own unless one is given, and the calendar it opens finds it here.
+    {
+      provide: ModalController,
+      useFactory: () =>
+        inject(ModalController, { skipSelf: true, optional: true }) ?? new ModalController(),
+    },
   ],
 })
 export class DateTimePickerComponent implements ControlValueAccessor {

@@ -2,23 +2,27 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { DialogNameDirective } from '../dialog-name.directive';
 
 /** The role of the closing that hands a picked value back; any other closing changes nothing. */
 export const PICKED_ROLE = 'picked';
 
 /**
- * The calendar and clock in a modal. "Done" hands back the value shown, "Cancel" nothing.
- * Its opener sets `title` and `initial` as the modal's properties.
+ * The date and time in a modal. "Done" hands back the value shown, "Cancel" nothing. Its opener
+ * sets `title` and `initial` as the modal's properties.
+ *
+ * The field is the device's own date-time input: the system picker it opens is read out by
+ * screen readers, sized for fingers and follows the dark scheme, where the toolkit's calendar
+ * grid is neither.
  */
 @Component({
   selector: 'app-date-time-sheet',
   template: `
-    <ion-header>
+    <ion-header [appDialogName]="title">
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button (click)="cancel()">Cancel</ion-button>
@@ -30,22 +34,41 @@ export const PICKED_ROLE = 'picked';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <ion-datetime
-        presentation="date-time"
-        locale="en-US"
-        hourCycle="h12"
-        [value]="selected()"
+      <input
+        #field
+        class="date-time-field"
+        type="datetime-local"
+        step="60"
         [attr.aria-label]="title"
-        (ionChange)="select($event.detail.value)"
-      ></ion-datetime>
+        [value]="selected() ?? ''"
+        (input)="select(field.value)"
+      />
     </ion-content>
   `,
   styles: `
-    ion-datetime {
-      margin: 0 auto;
+    .date-time-field {
+      display: block;
+      box-sizing: border-box;
+      width: 100%;
+      min-height: 48px;
+      padding: 0 12px;
+      border: 1px solid var(--ion-color-medium);
+      border-radius: 8px;
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-text-color, #000);
+      font: inherit;
+      font-size: 1.125rem;
     }
   `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonDatetime],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    DialogNameDirective,
+  ],
 })
 export class DateTimeSheetComponent implements OnInit {
   private readonly modals = inject(ModalController);
@@ -58,8 +81,9 @@ export class DateTimeSheetComponent implements OnInit {
     this.selected.set(this.initial);
   }
 
-  protected select(value: string | string[] | null | undefined): void {
-    if (typeof value === 'string') this.selected.set(value);
+  /** An emptied field keeps the last time shown: "Done" never hands back nothing. */
+  protected select(value: string): void {
+    if (value !== '') this.selected.set(value);
   }
 
   protected done(): void {

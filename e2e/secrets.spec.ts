@@ -1,0 +1,232 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DEMO_USER, expect, test } from './fixtures';
+import {
+  chooseReason,
+  confirmPickedTime,
+  fillInput,
+  openCustomerList,
+  rows,
+  signInThroughScreen,
+} from './support/journeys';
+
+const ROOT = resolve(__dirname, '..');
+const FIX = { latitude: 31.9973456, longitude: -102.0779146 };
+
+interface Violation {
+  directive: string;
+  blocked: string;
+  page: string;
+}
+
+/** Every Content-Security-Policy violation in any page of the context, popups included. */
+async function collectViolations(context: BrowserContext): Promise<Violation[]> {
+  const violations: Violation[] = [];
+  await context.exposeBinding('reportCspViolation', (_source, violation: Violation) => {
+    violations.push(violation);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportCspViolation: (v: Violation) => void })
+        .reportCspViolation;
+      report({
+        directive: event.effectiveDirective,
+        blocked: event.blockedURI,
+        page: location.href,
+      });
+    });
+  });
+  return violations;
+}
+
+/** Everything the app keeps in plain storage: localStorage (Preferences on the web) and cookies. */
+function plainStorage(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...Object.entries(localStorage).map(([key, value]) => `${key}=${value}`),
+    document.cookie,
+  ]);
+}
+
+async function heldTokens(page: Page): Promise<string[]> {
+  const tokens = await page.evaluate(() => [
+    sessionStorage.getItem('velmora.access_token'),
+    sessionStorage.getItem('velmora.id_token'),
+  ]);
+  for (const token of tokens) expect(token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+  return tokens as string[];
+}
+
+/** The texts that hold a secret: a JWT's signature part alone identifies it. */
+function holdingSecret(texts: readonly string[], secrets: readonly string[]): string[] {
+  const marks = secrets.map((secret) => secret.split('.').at(-1)!);
+  return texts.filter((text) => marks.some((mark) => text.includes(mark)));
+}
+
+/** The policy as a map of directive to its sources. */
+function directivesOf(policy: string): Map<string, string[]> {
+  return new Map(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name!, sources]),
+  );
+}
+
+/** The policy's element in a page source, with the comment that may stand above it. */
+const CSP_META =
+  /(?:\s*<!--[^>]*-->)?\s*<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/>/;
+
+/** The text values of a settings file (`name: 'value',` lines). */
+function settingsIn(source: string): Record<string, string> {
+  return Object.fromEntries(
+    [...source.matchAll(/^\s*(\w+): '([^']*)',?$/gm)].map((m) => [m[1], m[2]]),
+  );
+}
+
+interface BuildTarget {
+  options: { index: string };
+  configurations: Record<
+    string,
+    { index?: { input: string } | string; fileReplacements?: { replace: string; with: string }[] }
+  >;
+}
+
+test.describe('secrets stay secret, and the page runs only its own code', () => {
+  test("each build configuration allows only its own scripts and its own settings' addresses", async ({}, info) => {
+    test.skip(info.project.name !== 'desktop', 'a check of the sources, once');
+    const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
+    const build = angular.projects.app.architect.build as BuildTarget;
+    const baseIndex = readFileSync(join(ROOT, build.options.index), 'utf8');
+    const configurations = ['', ...Object.keys(build.configurations)];
+    expect(configurations).toEqual(
+      expect.arrayContaining(['production', 'development', 'e2e', 'bench']),
+    );
+
+    for (const name of configurations) {
+      const configuration = build.configurations[name] ?? {};
+      const index = configuration.index ?? build.options.index;
+      const indexFile = typeof index === 'string' ? index : index.input;
+      const settingsFile =
+        configuration.fileReplacements?.find((r) => r.replace.endsWith('settings/settings.ts'))
+          ?.with ?? 'src/app/settings/settings.ts';
+      const SETTINGS = settingsIn(readFileSync(join(ROOT, settingsFile), 'utf8'));
+      const html = readFileSync(join(ROOT, indexFile), 'utf8');
+      const policy = CSP_META.exec(html)?.[1];
+      expect(policy, `${name || 'base'}: ${indexFile} has a CSP`).toBeDefined();
+      const directives = directivesOf(policy!);
+      const origin = (url: string) => new URL(url).origin;
+      const expected = {
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'connect-src': [
+          ...new Set(
+            [
+              SETTINGS['backendBaseUrl']!,
+              SETTINGS['identityBaseUrl']!,
+              SETTINGS['releaseServiceUrl']!,
+              ...(SETTINGS['errorMonitoringDsn'] ? [SETTINGS['errorMonitoringDsn']] : []),
+            ].map(origin),
+          ),
+          // The development server's live-reload socket, on the page's own origin.
+          ...(name === 'development' ? ["'self'"] : []),
+        ].sort(),
+        'frame-src': [origin(SETTINGS['identityBaseUrl']!)],
+        'worker-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'default-src': ["'self'"],
+      };
+      for (const [directive, sources] of Object.entries(expected)) {
+        const given =
+          directive === 'connect-src'
+            ? [...(directives.get(directive) ?? [])].sort()
+            : directives.get(directive);
+        expect(given, `${name || 'base'} (${indexFile}): ${directive}`).toEqual(sources);
+      }
+      expect(policy, `${name || 'base'}: no eval, no inline script`).not.toMatch(
+        /unsafe-eval|unsafe-hashes|script-src[^;]*unsafe-inline/,
+      );
+      // The rest of the page is the same everywhere: a change to it reaches every configuration.
+      expect(html.replace(CSP_META, ''), `${indexFile} beside ${build.options.index}`).toBe(
+        baseIndex.replace(CSP_META, ''),
+      );
+    }
+  });
+
+  test("a whole journey leaks no token or password, and breaks no rule of the page's policy", async ({
+    page,
+    context,
+    isMobile,
+    consoleLines,
+  }) => {
+    test.setTimeout(90_000);
+    const violations = await collectViolations(context);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(FIX);
+    const addresses: string[] = [];
+    const popupLines: string[] = [];
+    // A fragment never leaves the browser (the sign-in's redirect hands its tokens over in one).
+    context.on('request', (request) => addresses.push(request.url().split('#')[0]!));
+    context.on('page', (popup) => popup.on('console', (line) => popupLines.push(line.text())));
+    const storageSeen: string[] = [];
+
+    await signInThroughScreen(page, isMobile, DEMO_USER);
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    expect(directivesOf(policy ?? '').get('script-src')).toEqual(["'self'"]);
+    const tokens = await heldTokens(page);
+    storageSeen.push(...(await plainStorage(page)));
+
+    const customers = await openCustomerList(page);
+    await rows(customers).filter({ hasText: 'Caprock Basin Operating Co.' }).click();
+    await rows(page.locator('page-service-order')).first().click();
+    const start = page.locator('page-dispatch-start').last();
+    await expect(page.locator('page-dispatch-start')).toHaveCount(2);
+    await confirmPickedTime(page, start);
+    await fillInput(start, 'Starting Mileage', '300');
+    await chooseReason(page, start, 'RIG UP');
+    await start.getByRole('button', { name: 'Start Dispatch' }).click();
+    const home = page.locator('page-home');
+    await expect(home.locator('.card-heading')).toHaveText('DISPATCHED_TRAVELING_TO_SITE');
+    storageSeen.push(...(await plainStorage(page)));
+
+    await home.getByRole('button', { name: 'Arrive Site' }).click();
+    await fillInput(page.locator('page-dispatch-event'), 'Enter Mileage', '320');
+    await page.locator('page-dispatch-event').getByRole('button', { name: 'Submit' }).click();
+    await expect(home.locator('.card-heading')).toHaveText('DISPATCHED_ON_SITE_WORKING');
+    storageSeen.push(...(await plainStorage(page)));
+
+    await home.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.locator('page-login')).toBeVisible();
+    storageSeen.push(...(await plainStorage(page)));
+
+    const lines = [...consoleLines, ...popupLines];
+    expect(lines.length).toBeGreaterThan(20);
+    expect(storageSeen.some((entry) => entry.includes('currentDispatchState='))).toBe(true);
+    const secrets = [...tokens, DEMO_USER.password];
+    expect(holdingSecret(lines, secrets), 'console lines').toEqual([]);
+    expect(holdingSecret(storageSeen, secrets), 'plain storage').toEqual([]);
+    expect(holdingSecret(addresses, secrets), 'request addresses').toEqual([]);
+    expect(violations, 'policy violations over the journey').toEqual([]);
+
+    // The policy is enforced, not only present: an inline script and a foreign address are
+    // refused, and each refusal is reported.
+    const refused = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'document.body.dataset.inlineScriptRan = "yes"';
+      document.head.append(script);
+      const connected = await fetch('http://localhost:18099/').then(
+        () => true,
+        () => false,
+      );
+      return { inlineRan: document.body.dataset['inlineScriptRan'] === 'yes', connected };
+    });
+    expect(refused).toEqual({ inlineRan: false, connected: false });
+    await expect
+      .poll(() => violations.map((v) => v.directive))
+      .toEqual(['script-src-elem', 'connect-src']);
+  });
+});

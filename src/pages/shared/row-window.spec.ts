@@ -1,0 +1,91 @@
+import { signal } from '@angular/core';
+import { OVERSCAN_ROWS, RowWindow, WHOLE_LIST_LIMIT, rowRange } from './row-window';
+
+describe('rowRange', () => {
+  const O = OVERSCAN_ROWS;
+  it.each([
+    ['an empty list', 0, 50, { top: 0, height: 800 }, { start: 0, end: 0, before: 0, after: 0 }],
+    [
+      'a list at the limit, whole wherever the view is',
+      WHOLE_LIST_LIMIT,
+      50,
+      { top: 3000, height: 800 },
+      { start: 0, end: WHOLE_LIST_LIMIT, before: 0, after: 0 },
+    ],
+    [
+      'a long list at its top',
+      10_000,
+      50,
+      { top: 0, height: 800 },
+      { start: 0, end: 16 + O, before: 0, after: (10_000 - 16 - O) * 50 },
+    ],
+    [
+      'a long list scrolled into its middle, part of a row showing at each edge',
+      10_000,
+      50,
+      { top: 5025, height: 800 },
+      { start: 100 - O, end: 117 + O, before: (100 - O) * 50, after: (10_000 - 117 - O) * 50 },
+    ],
+    [
+      'a long list scrolled to its end',
+      10_000,
+      50,
+      { top: 10_000 * 50 - 800, height: 800 },
+      { start: 9984 - O, end: 10_000, before: (9984 - O) * 50, after: 0 },
+    ],
+    [
+      'a view beyond the end (the list just got shorter)',
+      200,
+      50,
+      { top: 50_000, height: 800 },
+      { start: 200, end: 200, before: 200 * 50, after: 0 },
+    ],
+    [
+      'a list below the view top (the search bar still shows)',
+      500,
+      50,
+      { top: -56, height: 800 },
+      { start: 0, end: 15 + O, before: 0, after: (500 - 15 - O) * 50 },
+    ],
+  ])('%s', (_case, count, rowHeight, view, expected) => {
+    expect(rowRange(count, rowHeight, view)).toEqual(expected);
+  });
+
+  it('before any measurement draws enough rows to fill a tall phone screen', () => {
+    const { start, end } = rowRange(10_000, 48);
+    expect(start).toBe(0);
+    expect(end * 48).toBeGreaterThanOrEqual(1200);
+    expect(end).toBeLessThan(100);
+  });
+});
+
+describe('RowWindow', () => {
+  const names = (count: number) => Array.from({ length: count }, (_, i) => ({ name: `C${i}` }));
+
+  it('draws a short list whole and a long one from the rows near the view, keeping its height', () => {
+    const list = signal<readonly { name: string }[] | undefined>(undefined);
+    const rows = new RowWindow(list);
+    expect(rows.rows()).toEqual([]);
+
+    list.set(names(30));
+    expect(rows.rows()).toHaveLength(30);
+
+    list.set(names(10_000));
+    rows.measured({ top: 2000, height: 600 }, 40);
+    const { start, end, before, after } = rows.range();
+    expect(rows.rows()[0]).toEqual({ name: `C${start}` });
+    expect(rows.rows()).toHaveLength(end - start);
+    expect(start * 40).toBeLessThanOrEqual(2000);
+    expect(end * 40).toBeGreaterThanOrEqual(2600);
+    expect(before + (end - start) * 40 + after).toBe(10_000 * 40);
+  });
+
+  it('keeps the last row height when a measurement finds no row', () => {
+    const rows = new RowWindow(signal(names(1000)));
+    rows.measured({ top: 4000, height: 500 }, 40);
+    const measured = rows.range();
+    rows.measured({ top: 4000, height: 500 }, undefined);
+    rows.measured({ top: 4000, height: 500 }, 0);
+    expect(rows.range()).toEqual(measured);
+  });
+});

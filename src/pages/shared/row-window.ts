@@ -1,0 +1,106 @@
+import { Signal, computed, signal } from '@angular/core';
+
+/** The rows drawn out of a list, and the room kept for the rows above and below them. */
+export interface RowRange {
+  readonly start: number;
+  readonly end: number;
+  readonly before: number;
+  readonly after: number;
+}
+
+/** The part of the list in view: `top` is how far the list's top edge has scrolled above view. */
+export interface ListViewport {
+  readonly top: number;
+  readonly height: number;
+}
+
+/** Lists up to this many rows are drawn whole. */
+export const WHOLE_LIST_LIMIT = 100;
+/** Rows drawn beyond each edge of the view, so that a quick flick shows no gap. */
+export const OVERSCAN_ROWS = 3;
+/** A row's height until one has been measured (an item with a one-line heading). */
+export const ESTIMATED_ROW_HEIGHT = 48;
+/** The view assumed before the list has been measured: taller than any phone's screen. */
+const FIRST_VIEW: ListViewport = { top: 0, height: 1200 };
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+/** Which rows of `count` rows of `rowHeight` pixels to draw for a view of the list. */
+export function rowRange(
+  count: number,
+  rowHeight: number,
+  view: ListViewport = FIRST_VIEW,
+): RowRange {
+  if (count <= WHOLE_LIST_LIMIT) return { start: 0, end: count, before: 0, after: 0 };
+  const start = clamp(Math.floor(view.top / rowHeight) - OVERSCAN_ROWS, 0, count);
+  const end = clamp(Math.ceil((view.top + view.height) / rowHeight) + OVERSCAN_ROWS, start, count);
+  return { start, end, before: start * rowHeight, after: (count - end) * rowHeight };
+}
+
+function sameRange(a: RowRange, b: RowRange): boolean {
+  return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
+}
+
+/**
+ * The rows of a long list that are near the view: the screen draws only these, between two
+ * spacers that keep the list's full height, so that thousands of rows cost as little as a few
+ * dozen. Short lists are drawn whole.
+ */
+export class RowWindow<T> {
+  private readonly view = signal<ListViewport | undefined>(undefined);
+  private readonly rowHeight = signal(ESTIMATED_ROW_HEIGHT);
+
+  readonly range: Signal<RowRange>;
+  readonly rows: Signal<readonly T[]>;
+
+  constructor(list: Signal<readonly T[] | undefined>) {
+    this.range = computed(() => rowRange(list()?.length ?? 0, this.rowHeight(), this.view()), {
+      equal: sameRange,
+    });
+    this.rows = computed(() => {
+      const { start, end } = this.range();
+      return (list() ?? []).slice(start, end);
+    });
+  }
+
+  /** The list has been scrolled or resized, or its rows have been drawn with their real height. */
+  measured(view: ListViewport, rowHeight: number | undefined): void {
+    this.view.set(view);
+    if (rowHeight !== undefined && rowHeight > 0) this.rowHeight.set(rowHeight);
+  }
+}
+
+/**
+ * Keeps `rows` told where `list` lies inside the scroll area of `content`, and how tall a row
+ * (the first `rowSelector` in it) is, on every scroll and every change of size. Returns the
+ * function that stops it.
+ */
+export async function followScrolling(
+  content: HTMLIonContentElement,
+  list: HTMLElement,
+  rows: RowWindow<unknown>,
+  rowSelector: string,
+): Promise<() => void> {
+  // Without a scroll area (or without layout, as in unit tests) the first view stays assumed.
+  if (typeof content.getScrollElement !== 'function' || typeof ResizeObserver !== 'function') {
+    return () => undefined;
+  }
+  const scroller = await content.getScrollElement();
+  const update = (): void => {
+    const top = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    const row = list.querySelector(rowSelector);
+    rows.measured({ top, height: scroller.clientHeight }, row?.getBoundingClientRect().height);
+  };
+  scroller.addEventListener('scroll', update, { passive: true });
+  // The list changes size when other rows are drawn: that is when a row can be measured anew.
+  const resizes = new ResizeObserver(update);
+  resizes.observe(scroller);
+  resizes.observe(list);
+  update();
+  return () => {
+    scroller.removeEventListener('scroll', update);
+    resizes.disconnect();
+  };
+}
