@@ -110,6 +110,8 @@ test.describe('live updates from the release service', () => {
       publishRelease(build, '1.0.1');
       await page.goto('/');
       await expect(marker(page)).toHaveAttribute('content', 'release-1.0.1');
+      // The first start's own update check must be over before the next start is watched.
+      await page.waitForLoadState('networkidle');
 
       publishRelease(build, '1.0.2', flaw);
       const seen = watchStarts(page);
