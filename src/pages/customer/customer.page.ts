@@ -4,6 +4,8 @@ import {
   ElementRef,
   OnDestroy,
   Signal,
+  ViewEncapsulation,
+  afterRenderEffect,
   computed,
   inject,
   signal,
@@ -23,6 +25,7 @@ import { BackendFailure } from '../../models/backend-result';
 import { ListRecord, filterByName, recordsOf } from '../../models/named-records';
 import { Dialogs } from '../../platform/dialogs';
 import { VelmoraProvider } from '../../providers/velmora.provider';
+import { PlainRows, drawnRowIndex } from '../shared/plain-rows';
 import { markNow } from '../shared/timeline-marks';
 import { RowWindow, followScrolling } from '../shared/row-window';
 import { SearchableList, notAListFailure, reportFailure } from '../shared/searchable-list';
@@ -37,6 +40,9 @@ export const CUSTOMER_NETWORK_PREFIX = 'Could not connect to server.  Message: '
   selector: 'page-customer',
   templateUrl: 'customer.page.html',
   styleUrl: 'customer.page.scss',
+  // The rows are drawn outside the template, so the styles cannot be scoped by the framework:
+  // they are scoped by the page's element instead.
+  encapsulation: ViewEncapsulation.None,
   imports: [
     IonHeader,
     IonToolbar,
@@ -56,6 +62,8 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
   private readonly list = new SearchableList<Customer>();
   private readonly content = viewChild(IonContent, { read: ElementRef });
   private readonly rowList = viewChild('rowList', { read: ElementRef });
+  private readonly rowElements = viewChild('rows', { read: ElementRef });
+  private plainRows: PlainRows<Customer> | undefined;
   private stopFollowing: (() => void) | undefined;
   private ended = false;
 
@@ -70,6 +78,10 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
   errorMessage = '';
   /** Set while a fetch for new text runs and the filter has not yet caught up. */
   searching = false;
+
+  constructor() {
+    afterRenderEffect({ write: () => this.drawRows() });
+  }
 
   ngAfterViewInit(): void {
     console.log('Customer view loaded.');
@@ -123,8 +135,8 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
 
   /** A tap on a row of the list: the row's customer is opened. */
   protected openRow(event: Event): void {
-    const row = (event.target as Element).closest<HTMLElement>('button.list-row');
-    const customer = row && this.rowWindow.rows()[Number(row.dataset['row'])];
+    const index = drawnRowIndex(event.target);
+    const customer = index === undefined ? undefined : this.rowWindow.rows()[index];
     if (customer) this.openItem(customer['id']);
   }
 
@@ -139,6 +151,16 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
     if (!this.list.held) return;
     markNow('velmora:customers-filtering');
     this.list.show(this.getFilteredList());
+  }
+
+  private drawRows(): void {
+    const list = this.rowElements()?.nativeElement as HTMLElement | undefined;
+    const rows = this.rowWindow.rows();
+    const { start } = this.rowWindow.range();
+    const count = this.rowCount();
+    if (!list) return;
+    this.plainRows ??= new PlainRows(list, (customer) => customer['name'], 'customer-row');
+    this.plainRows.draw(rows, start, count);
   }
 
   private async followScrolling(): Promise<void> {

@@ -106,10 +106,11 @@ export async function followScrolling(
   };
   scroller.addEventListener('scroll', update, { passive: true });
   // The list changes size when other rows are drawn: that is when a row can be measured anew.
+  // The observer's first report comes once the next frame has been laid out; measuring here
+  // instead would force a layout of the page while its components are still being built.
   const resizes = new ResizeObserver(update);
   resizes.observe(scroller);
   resizes.observe(list);
-  update();
   return () => {
     scroller.removeEventListener('scroll', update);
     resizes.disconnect();
