@@ -286,6 +286,34 @@ describe('CustomerPage', () => {
       expect(nav.push).toHaveBeenCalledExactlyOnceWith('ServiceOrderPage', { customerId: 'c-3' });
     });
 
+    it('draws a list that arrives while the page is still hidden once the page starts to enter', async () => {
+      const backend = backendFake();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: VelmoraProvider, useValue: backend },
+          { provide: NavigationStack, useValue: { push: vi.fn(async () => undefined) } },
+          { provide: Dialogs, useValue: { errorAlert: vi.fn() } },
+        ],
+      });
+      const fixture = TestBed.createComponent(CustomerPage);
+      const element = fixture.nativeElement as HTMLElement;
+      // The navigation stack keeps a page it is building hidden by this class.
+      element.classList.add('ion-page', 'ion-page-invisible');
+      fixture.detectChanges();
+      backend.replies[0](ok(ALL));
+      await settle();
+      await fixture.whenStable();
+      expect(element.querySelectorAll('button.list-row')).toHaveLength(0);
+
+      fixture.componentInstance.ionViewWillEnter();
+      const rows = [...element.querySelectorAll('button.list-row')];
+      expect(rows.map((row) => row.textContent)).toEqual([
+        'Riverside Rentals',
+        'Oakridge',
+        'Riva Pumps',
+      ]);
+    });
+
     it('draws a long list from its top only, keeping the room of the rows not drawn', async () => {
       const backend = backendFake();
       TestBed.configureTestingModule({

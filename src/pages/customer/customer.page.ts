@@ -64,6 +64,7 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
   private readonly rowList = viewChild('rowList', { read: ElementRef });
   private readonly rowElements = viewChild('rows', { read: ElementRef });
   private plainRows: PlainRows<Customer> | undefined;
+  private entering = false;
   private stopFollowing: (() => void) | undefined;
   private ended = false;
 
@@ -88,6 +89,15 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
     this.getCustomers();
     this.list.watch((text) => this.onSearchSettled(text));
     void this.followScrolling();
+  }
+
+  /**
+   * The page starts to slide in. A list that arrived while it was still being built, hidden, is
+   * drawn now, in the frame that first shows the page.
+   */
+  ionViewWillEnter(): void {
+    this.entering = true;
+    this.drawRows();
   }
 
   ngOnDestroy(): void {
@@ -156,11 +166,15 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
   private drawRows(): void {
     const list = this.rowElements()?.nativeElement as HTMLElement | undefined;
     const rows = this.rowWindow.rows();
-    const { start } = this.rowWindow.range();
+    const { start, before, after } = this.rowWindow.range();
     const count = this.rowCount();
-    if (!list) return;
+    // Drawn into a page still hidden, the rows would cost a frame of their own before the one
+    // that shows the page.
+    if (!list || (!this.entering && list.closest('.ion-page-invisible'))) return;
     this.plainRows ??= new PlainRows(list, (customer) => customer['name'], 'customer-row');
     this.plainRows.draw(rows, start, count);
+    list.style.paddingTop = `${before}px`;
+    list.style.paddingBottom = `${after}px`;
   }
 
   private async followScrolling(): Promise<void> {
