@@ -252,7 +252,7 @@ describe('CustomerPage', () => {
   });
 
   describe('view', () => {
-    it('shows one tappable row per customer and an indicator while fetching', async () => {
+    function mountPage(hostClasses: string[] = []) {
       const backend = backendFake();
       const nav = { push: vi.fn(async () => undefined) };
       TestBed.configureTestingModule({
@@ -263,8 +263,14 @@ describe('CustomerPage', () => {
         ],
       });
       const fixture = TestBed.createComponent(CustomerPage);
-      fixture.detectChanges();
       const element = fixture.nativeElement as HTMLElement;
+      element.classList.add(...hostClasses);
+      fixture.detectChanges();
+      return { backend, nav, fixture, element };
+    }
+
+    it('shows one tappable row per customer and an indicator while fetching', async () => {
+      const { backend, nav, fixture, element } = mountPage();
       expect(element.querySelector('ion-title')?.textContent).toBe('Customers');
       const spinner = element.querySelector('ion-spinner');
       expect(spinner?.getAttribute('role')).toBe('progressbar');
@@ -287,19 +293,8 @@ describe('CustomerPage', () => {
     });
 
     it('draws a list that arrives while the page is still hidden once the page starts to enter', async () => {
-      const backend = backendFake();
-      TestBed.configureTestingModule({
-        providers: [
-          { provide: VelmoraProvider, useValue: backend },
-          { provide: NavigationStack, useValue: { push: vi.fn(async () => undefined) } },
-          { provide: Dialogs, useValue: { errorAlert: vi.fn() } },
-        ],
-      });
-      const fixture = TestBed.createComponent(CustomerPage);
-      const element = fixture.nativeElement as HTMLElement;
       // The navigation stack keeps a page it is building hidden by this class.
-      element.classList.add('ion-page', 'ion-page-invisible');
-      fixture.detectChanges();
+      const { backend, fixture, element } = mountPage(['ion-page', 'ion-page-invisible']);
       backend.replies[0](ok(ALL));
       await settle();
       await fixture.whenStable();
@@ -315,22 +310,12 @@ describe('CustomerPage', () => {
     });
 
     it('draws a long list from its top only, keeping the room of the rows not drawn', async () => {
-      const backend = backendFake();
-      TestBed.configureTestingModule({
-        providers: [
-          { provide: VelmoraProvider, useValue: backend },
-          { provide: NavigationStack, useValue: { push: vi.fn(async () => undefined) } },
-          { provide: Dialogs, useValue: { errorAlert: vi.fn() } },
-        ],
-      });
-      const fixture = TestBed.createComponent(CustomerPage);
-      fixture.detectChanges();
+      const { backend, fixture, element } = mountPage();
       const many = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, name: `Customer ${i}` }));
       backend.replies[0](ok(many));
       await settle();
       await fixture.whenStable();
 
-      const element = fixture.nativeElement as HTMLElement;
       const rows = [...element.querySelectorAll('button.list-row')];
       expect(rows.length).toBeGreaterThan(10);
       expect(rows.length).toBeLessThan(100);
