@@ -85,7 +85,10 @@ describe('RowWindow', () => {
     const { start, end } = rows.range();
     expect(start).toBe(0);
     expect(end * 48).toBeGreaterThanOrEqual(844);
-    expect((end - OVERSCAN_ROWS - 1) * 48).toBeLessThan(844);
+    expect((end - 1) * 48).toBeLessThan(844);
+    // The first measurement adds the rows beyond the view's edges.
+    rows.measured({ top: 0, height: 844 }, 48);
+    expect(rows.range().end).toBe(end + OVERSCAN_ROWS);
     expect(windowView({ innerHeight: 0 })).toEqual(windowView({}));
     expect(windowView({}).height).toBeGreaterThanOrEqual(1200);
   });

@@ -42,10 +42,11 @@ export function rowRange(
   count: number,
   rowHeight: number,
   view: ListViewport = FIRST_VIEW,
+  overscan = OVERSCAN_ROWS,
 ): RowRange {
   if (count <= WHOLE_LIST_LIMIT) return { start: 0, end: count, before: 0, after: 0 };
-  const start = clamp(Math.floor(view.top / rowHeight) - OVERSCAN_ROWS, 0, count);
-  const end = clamp(Math.ceil((view.top + view.height) / rowHeight) + OVERSCAN_ROWS, start, count);
+  const start = clamp(Math.floor(view.top / rowHeight) - overscan, 0, count);
+  const end = clamp(Math.ceil((view.top + view.height) / rowHeight) + overscan, start, count);
   return { start, end, before: start * rowHeight, after: (count - end) * rowHeight };
 }
 
@@ -66,8 +67,16 @@ export class RowWindow<T> {
   readonly rows: Signal<readonly T[]>;
 
   constructor(list: Signal<readonly T[] | undefined>, firstView: ListViewport = windowView()) {
+    // Until the list has been measured nothing can be scrolled, so the first draw is of the
+    // rows in view only; the rows beyond its edges follow with the first measurement.
     this.range = computed(
-      () => rowRange(list()?.length ?? 0, this.rowHeight(), this.view() ?? firstView),
+      () => {
+        const view = this.view();
+        const count = list()?.length ?? 0;
+        return view
+          ? rowRange(count, this.rowHeight(), view)
+          : rowRange(count, this.rowHeight(), firstView, 0);
+      },
       { equal: sameRange },
     );
     this.rows = computed(() => {
