@@ -5,8 +5,8 @@ import {
   OnDestroy,
   Signal,
   ViewEncapsulation,
-  afterRenderEffect,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -81,7 +81,7 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
   searching = false;
 
   constructor() {
-    afterRenderEffect({ write: () => this.drawRows() });
+    effect(() => this.drawRows());
   }
 
   ngAfterViewInit(): void {
