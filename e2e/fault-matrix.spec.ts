@@ -22,6 +22,7 @@ import {
   editNotes,
   expectErrorAlert,
   fillInput,
+  fillPasswordForm,
   openCustomerList,
   rows,
   typeSearch,
@@ -457,8 +458,7 @@ test.describe('the identity provider is down when the login screen opens', () =>
         expect(await message).toBe('The sign in process was canceled.');
         await expect(login.getByRole('button', { name: 'SSO Login' })).toBeEnabled();
       } else {
-        await login.locator('input[placeholder="Email"]').fill(DEMO_USER.login);
-        await login.locator('input[placeholder="Password"]').fill(DEMO_USER.password);
+        await fillPasswordForm(login, DEMO_USER.login, DEMO_USER.password);
         await login.getByRole('button', { name: 'Login' }).click();
         await expect(login.getByRole('alert')).toHaveText(/\S/);
         await expect(login.locator('input[placeholder="Email"]')).toHaveValue(DEMO_USER.login);

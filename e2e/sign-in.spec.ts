@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { APP_ORIGIN, DEMO_USER, expect, IDENTITY_ORIGIN, stackPages, test } from './fixtures';
+import { fillPasswordForm } from './support/journeys';
 
 const TOKEN_KEYS = ['velmora.access_token', 'velmora.id_token'];
 
@@ -51,8 +52,7 @@ test.describe('password sign-in (desktop)', () => {
   }) => {
     await page.goto('/');
     const login = page.locator('page-login');
-    await field(page, 'Email').fill(DEMO_USER.login);
-    await field(page, 'Password').fill(DEMO_USER.password);
+    await fillPasswordForm(login, DEMO_USER.login, DEMO_USER.password);
     await login.getByRole('button', { name: 'Login' }).click();
 
     await expectHomeFor(page, DEMO_USER.name);
@@ -78,8 +78,7 @@ test.describe('password sign-in (desktop)', () => {
     });
     await page.goto('/');
     const login = page.locator('page-login');
-    await field(page, 'Email').fill(DEMO_USER.login);
-    await field(page, 'Password').fill('not-the-password');
+    await fillPasswordForm(login, DEMO_USER.login, 'not-the-password');
     await field(page, 'Password').press('Enter');
 
     await expect(login.getByRole('alert')).toHaveText('Authentication failed');

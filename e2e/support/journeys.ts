@@ -1,5 +1,21 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/**
+ * Types the e-mail and password into the login form, as many times as it takes for both fields
+ * to hold them: on a heavily loaded machine a fill has been seen to land in the field filled
+ * before it, which left "Login" disabled.
+ */
+export async function fillPasswordForm(login: Locator, email: string, password: string) {
+  const fields: ReadonlyArray<readonly [Locator, string]> = [
+    [login.locator('input[placeholder="Email"]'), email],
+    [login.locator('input[placeholder="Password"]'), password],
+  ];
+  await expect(async () => {
+    for (const [input, value] of fields) await input.fill(value);
+    for (const [input, value] of fields) await expect(input).toHaveValue(value, { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+}
+
 /** The alert on top, with its title, sub-title (exact text) and its "OK" button. */
 export async function expectErrorAlert(page: Page, title: string, message: RegExp | string) {
   const alert = page.locator('ion-alert').last();
@@ -50,8 +66,7 @@ export async function signInThroughScreen(
     await popup.getByLabel('Password').fill(user.password);
     await popup.getByRole('button', { name: 'Sign In' }).click();
   } else {
-    await login.locator('input[placeholder="Email"]').fill(user.login);
-    await login.locator('input[placeholder="Password"]').fill(user.password);
+    await fillPasswordForm(login, user.login, user.password);
     await login.getByRole('button', { name: 'Login' }).click();
   }
   await expect(page.locator('page-home')).toBeVisible();
