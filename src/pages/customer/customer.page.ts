@@ -164,6 +164,7 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
   }
 
   private drawRows(): void {
+    // Everything is read before the page's state is checked, so the effect keeps following it.
     const list = this.rowElements()?.nativeElement as HTMLElement | undefined;
     const rows = this.rowWindow.rows();
     const { start, before, after } = this.rowWindow.range();
