@@ -19,7 +19,18 @@ export class NavigationStack {
   }
 
   async push(name: string, params: PageParams = {}): Promise<void> {
-    await this.requireNav().push(await resolvePage(name), { ...params });
+    const [page, transitions] = await Promise.all([
+      resolvePage(name),
+      import('./page-transitions'),
+    ]);
+    const nav = this.requireNav();
+    await nav.push(
+      page,
+      { ...params },
+      {
+        animationBuilder: transitions.pageTransition(),
+      },
+    );
   }
 
   async pop(): Promise<void> {
