@@ -93,6 +93,24 @@ describe('RowWindow', () => {
     expect(windowView({}).height).toBeGreaterThanOrEqual(1200);
   });
 
+  it('draws a list that arrives into a measured view without the rows beyond it, until measured again', () => {
+    const list = signal<readonly { name: string }[] | undefined>(undefined);
+    const rows = new RowWindow(list);
+    rows.measured({ top: -56, height: 788 }, 48);
+
+    list.set(names(10_000));
+    expect(rows.range()).toMatchObject({ start: 0, end: 16 });
+    rows.measured({ top: -56, height: 788 }, 48);
+    expect(rows.range()).toMatchObject({ start: 0, end: 16 + OVERSCAN_ROWS });
+
+    // A search result is a new list: its first draw is again of the rows in view only.
+    rows.measured({ top: 4800, height: 788 }, 48);
+    list.set(names(5_000));
+    expect(rows.range()).toMatchObject({ start: 100, end: 117 });
+    rows.measured({ top: 4800, height: 788 }, 48);
+    expect(rows.range()).toMatchObject({ start: 100 - OVERSCAN_ROWS, end: 117 + OVERSCAN_ROWS });
+  });
+
   it('keeps the last row height when a measurement finds no row', () => {
     const rows = new RowWindow(signal(names(1000)));
     rows.measured({ top: 4000, height: 500 }, 40);

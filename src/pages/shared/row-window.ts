@@ -1,4 +1,4 @@
-import { Signal, computed, signal } from '@angular/core';
+import { Signal, computed, signal, untracked } from '@angular/core';
 
 /** The rows drawn out of a list, and the room kept for the rows above and below them. */
 export interface RowRange {
@@ -62,20 +62,26 @@ function sameRange(a: RowRange, b: RowRange): boolean {
 export class RowWindow<T> {
   private readonly view = signal<ListViewport | undefined>(undefined);
   private readonly rowHeight = signal(ESTIMATED_ROW_HEIGHT);
+  /** The list that was shown when the view was last measured. */
+  private readonly measuredWith = signal<readonly T[] | undefined | null>(null);
 
   readonly range: Signal<RowRange>;
   readonly rows: Signal<readonly T[]>;
 
-  constructor(list: Signal<readonly T[] | undefined>, firstView: ListViewport = windowView()) {
-    // Until the list has been measured nothing can be scrolled, so the first draw is of the
-    // rows in view only; the rows beyond its edges follow with the first measurement.
+  constructor(
+    private readonly list: Signal<readonly T[] | undefined>,
+    firstView: ListViewport = windowView(),
+  ) {
+    // A list's first draw holds only the rows in view, which is all anyone can see before
+    // anything can be scrolled; the rows beyond its edges follow with the next measurement,
+    // which the list's change of size brings one frame later.
     this.range = computed(
       () => {
         const view = this.view();
-        const count = list()?.length ?? 0;
-        return view
-          ? rowRange(count, this.rowHeight(), view)
-          : rowRange(count, this.rowHeight(), firstView, 0);
+        const shown = list();
+        const count = shown?.length ?? 0;
+        const overscan = this.measuredWith() === shown ? OVERSCAN_ROWS : 0;
+        return rowRange(count, this.rowHeight(), view ?? firstView, view ? overscan : 0);
       },
       { equal: sameRange },
     );
@@ -88,6 +94,7 @@ export class RowWindow<T> {
   /** The list has been scrolled or resized, or its rows have been drawn with their real height. */
   measured(view: ListViewport, rowHeight: number | undefined): void {
     this.view.set(view);
+    this.measuredWith.set(untracked(this.list));
     if (rowHeight !== undefined && rowHeight > 0) this.rowHeight.set(rowHeight);
   }
 }
