@@ -74,7 +74,8 @@ export class RowWindow<T> {
   ) {
     // A list's first draw holds only the rows in view, which is all anyone can see before
     // anything can be scrolled; the rows beyond its edges follow with the next measurement,
-    // which the list's change of size brings one frame later.
+    // which the list's change of size brings a frame later (a list of the same length, with the
+    // first scroll).
     this.range = computed(
       () => {
         const view = this.view();
