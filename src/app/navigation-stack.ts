@@ -19,18 +19,11 @@ export class NavigationStack {
   }
 
   async push(name: string, params: PageParams = {}): Promise<void> {
-    const [page, transitions] = await Promise.all([
+    const [page, { pageTransition }] = await Promise.all([
       resolvePage(name),
       import('./page-transitions'),
     ]);
-    const nav = this.requireNav();
-    await nav.push(
-      page,
-      { ...params },
-      {
-        animationBuilder: transitions.pageTransition(),
-      },
-    );
+    await this.requireNav().push(page, { ...params }, { animationBuilder: pageTransition() });
   }
 
   async pop(): Promise<void> {
