@@ -81,8 +81,9 @@ export class RowWindow<T> {
         const view = this.view();
         const shown = list();
         const count = shown?.length ?? 0;
+        // Before any measurement `measuredWith` is null, which no list is: no overscan either.
         const overscan = this.measuredWith() === shown ? OVERSCAN_ROWS : 0;
-        return rowRange(count, this.rowHeight(), view ?? firstView, view ? overscan : 0);
+        return rowRange(count, this.rowHeight(), view ?? firstView, overscan);
       },
       { equal: sameRange },
     );
