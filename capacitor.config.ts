@@ -1,10 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SETTINGS } from './src/app/settings/settings';
+import { SETTINGS } from './src/config/settings';
 
 /** Written before every build with the release public key that the web build also holds. */
-const RELEASE_KEY_MODULE = join(__dirname, 'src/app/settings/release-public-key.generated.ts');
+const RELEASE_KEY_MODULE = join(__dirname, 'src/config/release-public-key.generated.ts');
 
 /**
  * The release service's public key (SPKI PEM) that every downloaded bundle must be signed with.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { SETTINGS } from '../src/app/settings/settings.bench';
+import { SETTINGS } from '../src/config/settings.bench';
 import { BENCH_APP_ORIGIN, BENCH_PORTS } from './bench-ports';
 import { BUDGETS, checkBudgets, type BudgetFigures } from './budgets';
 

@@ -110,7 +110,7 @@ test.describe('secrets stay secret, and the page runs only its own code', () => 
       const indexFile = typeof index === 'string' ? index : index.input;
       const settingsFile =
         configuration.fileReplacements?.find((r) => r.replace.endsWith('settings/settings.ts'))
-          ?.with ?? 'src/app/settings/settings.ts';
+          ?.with ?? 'src/config/settings.ts';
       const SETTINGS = settingsIn(readFileSync(join(ROOT, settingsFile), 'utf8'));
       const html = readFileSync(join(ROOT, indexFile), 'utf8');
       const policy = CSP_META.exec(html)?.[1];

@@ -1,6 +1,6 @@
 /**
  * Fixes the release public key in the app build (run before every build):
- *   npx tsx sandbox/releases/export-public-key.ts --out src/app/settings/release-public-key.generated.ts
+ *   npx tsx sandbox/releases/export-public-key.ts --out src/config/release-public-key.generated.ts
  *       [--data-dir sandbox/.data] [--no-create]
  * Makes the release key pair in the data folder when it is absent, unless --no-create is given;
  * then an absent key gives an empty key, and the build refuses every release.

@@ -23,7 +23,7 @@ import { provideStores } from '../platform/stores.providers';
 import { ConstantsProvider } from '../providers/constants.provider';
 import { GlobalErrorHandler } from './global-error-handler';
 import { provideIonic } from './ionic.providers';
-import { APP_SETTINGS } from './settings/settings.token';
+import { APP_SETTINGS } from '../config/settings.token';
 
 export function appConfig(liveUpdate: LiveUpdateClient): ApplicationConfig {
   return {

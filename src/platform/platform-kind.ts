@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { APP_SETTINGS } from '../app/settings/settings.token';
+import { APP_SETTINGS } from '../config/settings.token';
 
 /** "core" is a desktop computer; every other kind is a phone or tablet. */
 export type PlatformKindName = 'core' | 'mobile';

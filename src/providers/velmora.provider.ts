@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
-import { APP_SETTINGS } from '../app/settings/settings.token';
+import { APP_SETTINGS } from '../config/settings.token';
 import { BackendFailure, BackendResult } from '../models/backend-result';
 import { SecureTokenStore } from '../models/key-value-store';
 import { writeServiceCharge, writeServiceEvent } from '../models/record-json';

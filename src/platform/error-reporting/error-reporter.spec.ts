@@ -1,5 +1,5 @@
-import { AppSettings } from '../../app/settings/app-settings';
-import { SETTINGS } from '../../app/settings/settings';
+import { AppSettings } from '../../config/app-settings';
+import { SETTINGS } from '../../config/settings';
 import {
   createErrorReporter,
   DeferredErrorReporter,

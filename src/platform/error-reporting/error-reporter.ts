@@ -1,4 +1,4 @@
-import { AppSettings } from '../../app/settings/app-settings';
+import { AppSettings } from '../../config/app-settings';
 
 /** Where uncaught errors go. `report` never throws: it runs inside the global error handler. */
 export interface ErrorReporter {

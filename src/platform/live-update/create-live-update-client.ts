@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { LiveUpdate } from '@capawesome/capacitor-live-update';
-import { AppSettings } from '../../app/settings/app-settings';
+import { AppSettings } from '../../config/app-settings';
 import { ErrorReporter } from '../error-reporting/error-reporter';
 import { LiveUpdateClient } from '../live-update-client';
 import { PreferencesChannelRecord, WebStorageChannelRecord } from './channel-record';
