@@ -9,7 +9,7 @@ import { IdentityClient } from '../platform/identity-client';
 import { LiveUpdateClient } from '../platform/live-update-client';
 import { AppComponent } from './app.component';
 import { GlobalErrorHandler } from './global-error-handler';
-import { NavigationStack } from './navigation-stack';
+import { NavigationStack } from '../navigation/navigation-stack';
 import { SideMenu } from './side-menu';
 
 function liveUpdateFake(applyUpdate: () => Promise<void> = async () => undefined) {

@@ -3,7 +3,6 @@ import {
   ApplicationRef,
   Component,
   ElementRef,
-  Type,
   inject,
   signal,
   viewChild,
@@ -20,19 +19,17 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import { HomePage } from '../pages/home/home.page';
-import { LoginPage } from '../pages/login/login.page';
-import { SettingsPage } from '../pages/settings/settings.page';
 import { IdentityClient } from '../platform/identity-client';
 import { LiveUpdateClient } from '../platform/live-update-client';
-import { NavHost } from './nav-host';
-import { NavigationStack } from './navigation-stack';
+import { NavHost } from '../navigation/nav-host';
+import { NavigationStack } from '../navigation/navigation-stack';
 import { SideMenu } from './side-menu';
 import { afterNextFrameWhenIdle } from './when-idle';
 
 export interface MenuEntry {
   readonly title: string;
-  readonly component: Type<unknown>;
+  /** The registered name of the page that the entry makes root. */
+  readonly page: string;
 }
 
 export const UPDATE_CHANNEL = 'Production';
@@ -61,17 +58,18 @@ export class AppComponent implements AfterViewInit {
   private readonly navElement = viewChild.required(NavHost, { read: ElementRef });
   private readonly appRef = inject(ApplicationRef);
 
-  rootPage: Type<unknown>;
+  /** The registered name of the first page. */
+  rootPage: string;
   readonly pages: readonly MenuEntry[];
   /** The side menu, built once the first screen has been drawn: nobody sees it before. */
   protected readonly menuBuilt = signal(false);
 
   constructor() {
-    this.rootPage = HomePage;
+    this.rootPage = 'HomePage';
     this.initializeApp();
     this.pages = [
-      { title: 'Home', component: HomePage },
-      { title: 'Settings', component: SettingsPage },
+      { title: 'Home', page: 'HomePage' },
+      { title: 'Settings', page: 'SettingsPage' },
     ];
     console.log(
       this.identity.accessToken()
@@ -82,13 +80,14 @@ export class AppComponent implements AfterViewInit {
       console.log('We have a valid ID Token in app component!!!');
     } else {
       console.log('No valid ID Token in app component!!!');
-      this.rootPage = LoginPage;
+      this.rootPage = 'LoginPage';
     }
   }
 
   ngAfterViewInit(): void {
     const navElement = this.navElement().nativeElement as HTMLIonNavElement;
     this.nav.attach(navElement);
+    void this.nav.start(this.rootPage);
     this.deferMenu(navElement);
   }
 
@@ -149,7 +148,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
-    await this.nav.setRoot(entry.component);
+    await this.nav.setRoot(entry.page);
   }
 
   protected async chooseMenuEntry(entry: MenuEntry): Promise<void> {

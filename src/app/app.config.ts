@@ -21,8 +21,10 @@ import { OktaPasswordSignInClient, PasswordSignInClient } from '../platform/pass
 import { CapacitorPositionService, PositionService } from '../platform/position-service';
 import { provideStores } from '../platform/stores.providers';
 import { ConstantsProvider } from '../providers/constants.provider';
+import { PAGE_REGISTRY } from '../navigation/page-registration';
 import { GlobalErrorHandler } from './global-error-handler';
 import { provideIonic } from './ionic.providers';
+import { APP_PAGES } from './page-registry';
 import { APP_SETTINGS } from '../config/settings.token';
 
 export function appConfig(liveUpdate: LiveUpdateClient): ApplicationConfig {
@@ -33,7 +35,9 @@ export function appConfig(liveUpdate: LiveUpdateClient): ApplicationConfig {
       { provide: LiveUpdateClient, useValue: liveUpdate },
       { provide: ErrorHandler, useClass: GlobalErrorHandler },
       provideHttpClient(withFetch()),
-      provideIonic({ swipeBackEnabled: false }),
+      // Page parameters reach pages as their inputs.
+      provideIonic({ swipeBackEnabled: false, useSetInputAPI: true }),
+      { provide: PAGE_REGISTRY, useValue: APP_PAGES },
       provideStores(),
       {
         provide: IdentityClient,

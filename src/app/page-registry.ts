@@ -1,23 +1,21 @@
-import { Type } from '@angular/core';
+import { PageRegistration } from '../navigation/page-registration';
+import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
-import { SettingsPage } from '../pages/settings/settings.page';
 
-/** A page that can be opened by its name; it is loaded when first opened. */
-export interface PageRegistration {
-  readonly name: string;
-  readonly segment: string;
-  readonly priority: 'low';
-  readonly defaultHistory: readonly string[];
-  readonly load: () => Promise<Type<unknown>>;
-}
-
-function page(name: string, segment: string, load: () => Promise<Type<unknown>>): PageRegistration {
+function page(name: string, segment: string, load: PageRegistration['load']): PageRegistration {
   return { name, segment, priority: 'low', defaultHistory: [], load };
 }
 
-export const PAGE_REGISTRY: readonly PageRegistration[] = [
+/**
+ * Every page the stack opens, by name. The two first screens come with the start-up code, so
+ * the first frame waits for no further download; the others load when first opened.
+ */
+export const APP_PAGES: readonly PageRegistration[] = [
+  page('HomePage', 'home', async () => HomePage),
   page('LoginPage', 'login', async () => LoginPage),
-  page('SettingsPage', 'settings', async () => SettingsPage),
+  page('SettingsPage', 'settings', () =>
+    import('../pages/settings/settings.page').then((m) => m.SettingsPage),
+  ),
   page('CustomerPage', 'customer', () =>
     import('../pages/customer/customer.page').then((m) => m.CustomerPage),
   ),
@@ -39,7 +37,3 @@ export const PAGE_REGISTRY: readonly PageRegistration[] = [
     import('../pages/dispatch-event/dispatch-event.page').then((m) => m.DispatchEventPage),
   ),
 ];
-
-export function findPage(name: string): PageRegistration | undefined {
-  return PAGE_REGISTRY.find((entry) => entry.name === name);
-}

@@ -8,3 +8,36 @@ export type BackendFailure =
 export type BackendResult<T> =
   | { readonly ok: true; readonly value: T }
   | { readonly ok: false; readonly failure: BackendFailure };
+
+/** What a screen logs and shows for a failed request. */
+export interface FailureReport {
+  readonly logLine: string;
+  readonly message: string;
+}
+
+/** A screen's own words for its failures. */
+export interface FailureLabels {
+  /** The log line's start for a client-side failure, such as "Client Error during saveEvent". */
+  readonly clientLog: string;
+  /** The log line's start for a network or server failure, such as "Network Error". */
+  readonly networkLog: string;
+  /** What the message of a network or server failure starts with. */
+  readonly networkPrefix: string;
+}
+
+/**
+ * A client-side failure shows its message alone; a network or server failure shows it after the
+ * screen's own prefix.
+ */
+export function reportFailure(failure: BackendFailure, labels: FailureLabels): FailureReport {
+  if (failure.kind === 'client') {
+    return {
+      logLine: `${labels.clientLog}.  Message: ${failure.message}`,
+      message: failure.message,
+    };
+  }
+  return {
+    logLine: `${labels.networkLog}. Status ${failure.status}, Message: ${failure.message}`,
+    message: `${labels.networkPrefix}${failure.message}`,
+  };
+}

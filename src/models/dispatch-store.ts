@@ -1,4 +1,5 @@
-import { DispatchState, ServiceEventType } from './dispatch-enums';
+import { DispatchState } from './dispatch-enums';
+import { eventStep } from './dispatch-flow';
 import { KeyValueStore } from './key-value-store';
 import { readLeadingInteger, readLeadingReal } from './leading-number';
 
@@ -21,40 +22,6 @@ export interface DispatchSnapshot {
 }
 
 export type DispatchKey = keyof DispatchSnapshot;
-
-/** The new state of each event-screen action, and which state keys it writes. */
-const EVENT_TRANSITIONS: Partial<
-  Record<
-    ServiceEventType,
-    {
-      readonly state: (returnTo: string | undefined) => string | undefined;
-      writesReturn: boolean;
-      writesMessage: boolean;
-    }
-  >
-> = {
-  ARRIVE_SITE: {
-    state: () => DispatchState.DISPATCHED_ON_SITE_WORKING,
-    writesReturn: true,
-    writesMessage: true,
-  },
-  PAUSE_START: {
-    state: () => DispatchState.DISPATCHED_ON_BREAK,
-    writesReturn: false,
-    writesMessage: true,
-  },
-  PAUSE_STOP: { state: (returnTo) => returnTo, writesReturn: false, writesMessage: true },
-  DEPART_SITE: {
-    state: () => DispatchState.DISPATCHED_TRAVELING_BACK_HOME,
-    writesReturn: true,
-    writesMessage: true,
-  },
-  DISPATCH_END: {
-    state: () => DispatchState.NOT_DISPATCHED,
-    writesReturn: false,
-    writesMessage: false,
-  },
-};
 
 /**
  * The fourteen dispatch keys of the persistent store. Holds no state of its own: every call
@@ -96,14 +63,14 @@ export class DispatchStore {
   /** Writes the state that `action` leads to, at once, and returns it. */
   applyEventState(action: string | undefined): string | undefined {
     const returnTo = this.readText('returnToDispatchState');
-    const transition = action ? EVENT_TRANSITIONS[action as ServiceEventType] : undefined;
-    if (!transition) return undefined;
-    const state = transition.state(returnTo);
+    const step = eventStep(action);
+    if (!step) return undefined;
+    const state = step.leadsTo(returnTo);
     // A break with no state to return to has nothing to restore: leave the keys alone.
     if (!state) return undefined;
     this.store.set('currentDispatchState', state);
-    if (transition.writesReturn) this.store.set('returnToDispatchState', state);
-    if (transition.writesMessage) this.store.set('currentDispatchStateMessage', state);
+    if (step.writesReturn) this.store.set('returnToDispatchState', state);
+    if (step.writesMessage) this.store.set('currentDispatchStateMessage', state);
     return state;
   }
 

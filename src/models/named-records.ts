@@ -1,3 +1,5 @@
+import { textOf } from './text-forms';
+
 /** A record of a list that the back end sends; the screens read only some of its members. */
 export type ListRecord = Readonly<Record<string, unknown>>;
 
@@ -25,6 +27,5 @@ export function filterByName<T extends ListRecord>(records: readonly T[], text: 
 
 /** A member as the screens show it: its text form, nothing when it is missing. */
 export function memberText(record: ListRecord, member: string): string {
-  const value = record[member];
-  return value === undefined || value === null ? '' : String(value);
+  return textOf(record[member]);
 }

@@ -22,3 +22,18 @@ export function toCoordinateText(value: number): string {
       sign + lead + rest + '0'.repeat(Number(exponent) - rest.length),
   );
 }
+
+/** A value as text: nothing for null or undefined, its text form otherwise. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The message of a thrown value, whatever was thrown. */
+export function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** A parameter's text, when it is present and not the empty text; nothing otherwise. */
+export function givenText(value: unknown): string | undefined {
+  return value === undefined || value === null || value === '' ? undefined : String(value);
+}

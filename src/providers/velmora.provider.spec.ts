@@ -5,9 +5,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { SETTINGS } from '../config/settings';
 import { APP_SETTINGS } from '../config/settings.token';
-import { MemoryStore, SecureTokenStore } from '../models/key-value-store';
+import { MemoryStore } from '../models/key-value-store';
 import { writeServiceCharge, writeServiceEvent } from '../models/record-json';
 import { newServiceCharge, newServiceEvent } from '../models/service-records';
+import { IdentityClient } from '../platform/identity-client';
+import { OidcIdentityClient } from '../platform/oidc-identity-client';
 import { VelmoraProvider } from './velmora.provider';
 
 const BASE = 'http://backend.test:8080/v1.0';
@@ -18,7 +20,8 @@ function setUp(tokens = new MemoryStore({ access_token: TOKEN })) {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: SecureTokenStore, useValue: tokens },
+      // The identity client owns the tokens; the back-end client asks it for the access token.
+      { provide: IdentityClient, useValue: new OidcIdentityClient({ tokens }) },
       { provide: APP_SETTINGS, useValue: { ...SETTINGS, backendBaseUrl: BASE } },
     ],
   });

@@ -3,10 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings.token';
 import { BackendFailure, BackendResult } from '../models/backend-result';
-import { SecureTokenStore } from '../models/key-value-store';
 import { writeServiceCharge, writeServiceEvent } from '../models/record-json';
 import { ServiceCharge, ServiceEvent } from '../models/service-records';
-import { ACCESS_TOKEN_KEY } from '../platform/identity-client';
+import { messageOf, textOf } from '../models/text-forms';
+import { IdentityClient } from '../platform/identity-client';
 
 const JSON_MEDIA_TYPE = 'application/json';
 
@@ -18,7 +18,7 @@ const JSON_MEDIA_TYPE = 'application/json';
 @Injectable({ providedIn: 'root' })
 export class VelmoraProvider {
   private readonly http = inject(HttpClient);
-  private readonly tokens = inject(SecureTokenStore);
+  private readonly identity = inject(IdentityClient);
 
   readonly SANDBOX_API = inject(APP_SETTINGS).backendBaseUrl;
   readonly CUSTOMERS_API = `${this.SANDBOX_API}/customers`;
@@ -105,7 +105,7 @@ export class VelmoraProvider {
 
   /** The token is read afresh for every request; with none held, no "Authorization" is sent. */
   private withAuthorization(headers: HttpHeaders): HttpHeaders {
-    const token = this.tokens.get(ACCESS_TOKEN_KEY);
+    const token = this.identity.accessToken();
     return token ? headers.set('Authorization', `Bearer ${token}`) : headers;
   }
 
@@ -124,9 +124,7 @@ export class VelmoraProvider {
 
 /** An identifier as its plain text form, kept to one path segment whatever it holds. */
 function pathSegment(identifier: unknown): string {
-  return encodeURIComponent(
-    identifier === undefined || identifier === null ? '' : String(identifier),
-  );
+  return encodeURIComponent(textOf(identifier));
 }
 
 function classifyFailure(error: unknown): BackendFailure {
@@ -145,8 +143,4 @@ function readJsonBody(body: string | null): BackendResult<unknown> {
     const message = `The server's reply is not valid JSON (${messageOf(error)})`;
     return { ok: false, failure: { kind: 'client', message } };
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

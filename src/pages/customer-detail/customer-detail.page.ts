@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavBackButton } from '../../app/nav-back-button';
+import { NavBackButton } from '../../navigation/nav-back-button';
 
 /** Registered so that it can be opened by name; no screen leads to it yet. */
 @Component({

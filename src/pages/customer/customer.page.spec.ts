@@ -1,7 +1,7 @@
 import type { MockInstance } from 'vitest';
 
 import { TestBed } from '@angular/core/testing';
-import { NavigationStack } from '../../app/navigation-stack';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { BackendResult } from '../../models/backend-result';
 import { Dialogs } from '../../platform/dialogs';
 import { VelmoraProvider } from '../../providers/velmora.provider';

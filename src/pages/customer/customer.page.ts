@@ -8,7 +8,6 @@ import {
   computed,
   effect,
   inject,
-  signal,
   viewChild,
 } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,16 +18,16 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavBackButton } from '../../app/nav-back-button';
-import { NavigationStack } from '../../app/navigation-stack';
-import { BackendFailure } from '../../models/backend-result';
-import { ListRecord, filterByName, recordsOf } from '../../models/named-records';
+import { NavBackButton } from '../../navigation/nav-back-button';
+import { NavigationStack } from '../../navigation/navigation-stack';
+import { BackendFailure, reportFailure } from '../../models/backend-result';
+import { ListRecord, recordsOf } from '../../models/named-records';
 import { Dialogs } from '../../platform/dialogs';
 import { VelmoraProvider } from '../../providers/velmora.provider';
 import { PlainRows, drawnRowIndex } from '../shared/plain-rows';
 import { markNow } from '../shared/timeline-marks';
 import { RowWindow, followScrolling } from '../shared/row-window';
-import { SearchableList, notAListFailure, reportFailure } from '../shared/searchable-list';
+import { SearchableList, listFailureLabels, notAListFailure } from '../shared/searchable-list';
 
 /** A customer as the back end lists it; the screen reads `id` and `name`. */
 export type Customer = ListRecord;
@@ -59,7 +58,15 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
   private readonly velmoraService = inject(VelmoraProvider);
   private readonly nav = inject(NavigationStack);
   private readonly dialogs = inject(Dialogs);
-  private readonly list = new SearchableList<Customer>();
+  protected readonly list = new SearchableList<Customer>({
+    texts: {
+      input: 'Customer search input.',
+      filtering: (text) => `Filtering customers by: "${text}"`,
+      settled: (text) => `Customer search text: "${text}"`,
+    },
+    refetch: () => this.getCustomers(),
+    beforeFilter: () => markNow('velmora:customers-filtering'),
+  });
   private readonly content = viewChild(IonContent, { read: ElementRef });
   private readonly rowList = viewChild('rowList', { read: ElementRef });
   private readonly rowElements = viewChild('rows', { read: ElementRef });
@@ -74,11 +81,6 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
   protected readonly rowWindow = new RowWindow(this.customers);
   protected readonly rowCount = computed(() => this.customers()?.length ?? 0);
   protected readonly loading = this.list.loading;
-  readonly searchTerm = signal('');
-  customerId: unknown = '';
-  errorMessage = '';
-  /** Set while a fetch for new text runs and the filter has not yet caught up. */
-  searching = false;
 
   constructor() {
     effect(() => this.drawRows());
@@ -87,7 +89,6 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     console.log('Customer view loaded.');
     this.getCustomers();
-    this.list.watch((text) => this.onSearchSettled(text));
     void this.followScrolling();
   }
 
@@ -107,39 +108,20 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
   }
 
   getCustomers(): void {
-    console.log(`Getting customers, search term: "${this.searchTerm()}"`);
+    console.log(`Getting customers, search term: "${this.list.searchTerm()}"`);
     void this.list.track(this.velmoraService.getCustomers()).then((result) => {
       if (!result) return;
       if (!result.ok) return this.handleFailure(result.failure);
       markNow('velmora:customers-arrived');
       const received = recordsOf(result.value);
       if (!received) return this.handleFailure(notAListFailure('customers'));
-      this.list.receive(received, this.searchTerm());
+      this.list.receive(received);
       console.log(`Customers received: ${received.length}`);
     });
   }
 
-  /** The search bar reports a new text: it feeds the quiet period, then a new fetch starts. */
-  protected onSearchbarInput(value: string | null | undefined): void {
-    this.searchTerm.set(value ?? '');
-    this.list.textChanged(this.searchTerm());
-    this.onSearchInput();
-  }
-
-  onSearchInput(): void {
-    console.log('Customer search input.');
-    this.getCustomers();
-    this.searching = true;
-  }
-
-  getFilteredList(): Customer[] {
-    console.log(`Filtering customers by: "${this.searchTerm()}"`);
-    return filterByName(this.list.held ?? [], this.searchTerm());
-  }
-
   openItem(customerId: unknown): void {
     console.log(`Customer chosen, id: ${String(customerId)}`);
-    this.customerId = customerId;
     void this.nav.push('ServiceOrderPage', { customerId });
   }
 
@@ -152,15 +134,6 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
 
   showError(message: string): void {
     void this.dialogs.errorAlert(CUSTOMER_FAILURE_TITLE, message);
-  }
-
-  private onSearchSettled(text: string): void {
-    console.log(`Customer search text: "${text}"`);
-    this.searching = false;
-    // Before any list has arrived there is nothing to filter; the first list is filtered as it comes.
-    if (!this.list.held) return;
-    markNow('velmora:customers-filtering');
-    this.list.show(this.getFilteredList());
   }
 
   private drawRows(): void {
@@ -188,9 +161,11 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
   }
 
   private handleFailure(failure: BackendFailure): void {
-    const report = reportFailure(failure, 'getCustomers', CUSTOMER_NETWORK_PREFIX);
+    const report = reportFailure(
+      failure,
+      listFailureLabels('getCustomers', CUSTOMER_NETWORK_PREFIX),
+    );
     console.log(report.logLine);
-    this.errorMessage = report.message;
-    this.showError(this.errorMessage);
+    this.showError(report.message);
   }
 }

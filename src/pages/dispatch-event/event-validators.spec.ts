@@ -1,17 +1,15 @@
 import { FormControl } from '@angular/forms';
 import { DispatchStore } from '../../models/dispatch-store';
 import { MemoryStore } from '../../models/key-value-store';
-import { DateValidator, MileageValidator } from './event-validators';
+import { dateValidator, mileageValidator } from './event-validators';
 
 const TOO_LOW = { 'Odometer cannot be less than previous value': true };
 const TOO_EARLY = { 'Date cannot be prior to previous date.': true };
 
-function storeWith(values: Record<string, string>): MemoryStore {
+function storeWith(values: Record<string, string>) {
   const memory = new MemoryStore(values);
   const store = new DispatchStore(memory);
-  MileageValidator.useStore(store);
-  DateValidator.useStore(store);
-  return memory;
+  return { memory, mileage: mileageValidator(store), date: dateValidator(store) };
 }
 
 describe('MileageValidator', () => {
@@ -32,17 +30,17 @@ describe('MileageValidator', () => {
     ['text that is no reading', '500', 'abc', false],
     ['text that is no reading, nothing stored', undefined, '5,5', false],
   ])('%s: stored %j, typed %j passes: %s', (_case, stored, typed, passes) => {
-    storeWith(stored === undefined ? {} : { currentDispatchMileage: stored });
-    const errors = MileageValidator.isValid(new FormControl(typed));
+    const { mileage } = storeWith(stored === undefined ? {} : { currentDispatchMileage: stored });
+    const errors = mileage(new FormControl(typed));
     expect(errors).toEqual(passes ? null : TOO_LOW);
   });
 
   it('reads the store afresh on every run', () => {
-    const memory = storeWith({ currentDispatchMileage: '500' });
+    const { memory, mileage } = storeWith({ currentDispatchMileage: '500' });
     const control = new FormControl('499');
-    expect(MileageValidator.isValid(control)).not.toBeNull();
+    expect(mileage(control)).not.toBeNull();
     memory.set('currentDispatchMileage', '499');
-    expect(MileageValidator.isValid(control)).toBeNull();
+    expect(mileage(control)).toBeNull();
   });
 });
 
@@ -69,17 +67,17 @@ describe('DateValidator', () => {
     ['a key never written', undefined, '2026-03-05T14:22:10-05:00', true],
     ['no value in the field', STORED, null, true],
   ])('%s: stored %j, picked %j passes: %s', (_case, stored, picked, passes) => {
-    storeWith(stored === undefined ? {} : { currentDispatchTime: stored });
-    const errors = DateValidator.isValid(new FormControl(picked));
+    const { date } = storeWith(stored === undefined ? {} : { currentDispatchTime: stored });
+    const errors = date(new FormControl(picked));
     expect(errors).toEqual(passes ? null : TOO_EARLY);
   });
 
   it('logs the stored time on every run, read afresh', () => {
-    const memory = storeWith({});
+    const { memory, date } = storeWith({});
     const control = new FormControl(STORED);
-    DateValidator.isValid(control);
+    date(control);
     memory.set('currentDispatchTime', '2026-03-05T15:00:00-05:00');
-    expect(DateValidator.isValid(control)).toEqual(TOO_EARLY);
+    expect(date(control)).toEqual(TOO_EARLY);
     expect(vi.mocked(console.log).mock.calls).toEqual([
       ['Validator - Current Time: undefined'],
       ['Validator - Current Time: 2026-03-05T15:00:00-05:00'],

@@ -1,4 +1,4 @@
-import { AbstractControl, ValidationErrors } from '@angular/forms';
+import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { DispatchStore } from '../../models/dispatch-store';
 
 export const MILEAGE_ERROR = 'Odometer cannot be less than previous value';
@@ -7,46 +7,27 @@ export const DATE_ERROR = 'Date cannot be prior to previous date.';
 /** A reading as the odometer shows it: digits with an optional decimal fraction. */
 const READING = /^[0-9]+(\.[0-9]+)?$/;
 
-function requireStore(store: DispatchStore | undefined, check: string): DispatchStore {
-  if (!store) throw new Error(`${check} has no dispatch store; call ${check}.useStore first`);
-  return store;
-}
-
 /**
  * A reading may not go back behind the one recorded last. The store is read afresh on every
  * run, since the recorded reading changes while the screen exists only through other screens.
  */
-export class MileageValidator {
-  private static store: DispatchStore | undefined;
-
-  static useStore(store: DispatchStore): void {
-    MileageValidator.store = store;
-  }
-
-  static isValid(control: AbstractControl): ValidationErrors | null {
-    const store = requireStore(MileageValidator.store, 'MileageValidator');
+export function mileageValidator(store: DispatchStore): ValidatorFn {
+  return (control: AbstractControl): ValidationErrors | null => {
     const recorded = store.readInteger('currentDispatchMileage');
     const reading = readReading(control.value);
     // Text that is not a reading would otherwise pass every comparison and reach the back end.
     if (Number.isNaN(reading)) return { [MILEAGE_ERROR]: true };
     if (recorded !== undefined && reading < recorded) return { [MILEAGE_ERROR]: true };
     return null;
-  }
+  };
 }
 
 /**
  * An event time may not sort before the time recorded last. Both are date-time texts of the one
  * form, compared as texts: character codes, a proper beginning sorting first.
  */
-export class DateValidator {
-  private static store: DispatchStore | undefined;
-
-  static useStore(store: DispatchStore): void {
-    DateValidator.store = store;
-  }
-
-  static isValid(control: AbstractControl): ValidationErrors | null {
-    const store = requireStore(DateValidator.store, 'DateValidator');
+export function dateValidator(store: DispatchStore): ValidatorFn {
+  return (control: AbstractControl): ValidationErrors | null => {
     const recorded = store.readText('currentDispatchTime');
     console.log(`Validator - Current Time: ${recorded}`);
     const value: unknown = control.value;
@@ -54,7 +35,7 @@ export class DateValidator {
       return { [DATE_ERROR]: true };
     }
     return null;
-  }
+  };
 }
 
 /** The field's text as a number; no value and the empty text read as 0, other text as NaN. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavigationStack } from '../../app/navigation-stack';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { DispatchStore } from '../../models/dispatch-store';
 import { MemoryStore } from '../../models/key-value-store';
 import { IdentityClient } from '../../platform/identity-client';

@@ -12,8 +12,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavigationStack } from '../../app/navigation-stack';
-import { DispatchState, ServiceEventType } from '../../models/dispatch-enums';
+import { NavigationStack } from '../../navigation/navigation-stack';
+import { ServiceEventType } from '../../models/dispatch-enums';
+import { offeredEvents } from '../../models/dispatch-flow';
 import { DispatchSnapshot, DispatchStore } from '../../models/dispatch-store';
 import { IdentityClient } from '../../platform/identity-client';
 import {
@@ -30,26 +31,21 @@ export interface HomeAction {
 }
 
 const START_NEW: HomeAction = { label: 'Start New Dispatch', run: (p) => p.startNewDispatch() };
-const ARRIVE: HomeAction = { label: 'Arrive Site', run: (p) => p.arriveSite() };
-const START_BREAK: HomeAction = { label: 'Start Break', run: (p) => p.startBreak() };
-const END_BREAK: HomeAction = { label: 'End Break', run: (p) => p.endBreak() };
-const DEPART: HomeAction = { label: 'Depart Site', run: (p) => p.departSite() };
-const END_DISPATCH: HomeAction = { label: 'End Dispatch', run: (p) => p.endDispatch() };
 
-const ACTIONS_BY_STATE: Readonly<Record<string, readonly HomeAction[]>> = {
-  [DispatchState.DISPATCHED_TRAVELING_TO_SITE]: [ARRIVE, START_BREAK, END_DISPATCH],
-  [DispatchState.DISPATCHED_ON_SITE_WORKING]: [DEPART, START_BREAK, END_DISPATCH],
-  [DispatchState.DISPATCHED_TRAVELING_BACK_HOME]: [START_BREAK, END_DISPATCH],
-  [DispatchState.DISPATCHED_ON_BREAK]: [END_BREAK, END_DISPATCH],
+/** The button of each event that a dispatch state can offer. */
+const EVENT_ACTIONS: Readonly<Record<ServiceEventType, HomeAction | undefined>> = {
+  DISPATCH_START: undefined,
+  ARRIVE_SITE: { label: 'Arrive Site', run: (p) => p.arriveSite() },
+  PAUSE_START: { label: 'Start Break', run: (p) => p.startBreak() },
+  PAUSE_STOP: { label: 'End Break', run: (p) => p.endBreak() },
+  DEPART_SITE: { label: 'Depart Site', run: (p) => p.departSite() },
+  DISPATCH_END: { label: 'End Dispatch', run: (p) => p.endDispatch() },
 };
 
 /** The buttons that a dispatch state offers, top to bottom. */
 export function actionsFor(state: string | undefined): readonly HomeAction[] {
-  return (
-    (state !== undefined && Object.hasOwn(ACTIONS_BY_STATE, state)
-      ? ACTIONS_BY_STATE[state]
-      : undefined) ?? [START_NEW]
-  );
+  const actions = offeredEvents(state).flatMap((event) => EVENT_ACTIONS[event] ?? []);
+  return actions.length > 0 ? actions : [START_NEW];
 }
 
 const LOG_LABEL_WIDTH = 'Return to Dispatch State'.length;

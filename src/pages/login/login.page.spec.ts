@@ -2,7 +2,7 @@ import type { MockInstance } from 'vitest';
 
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { NavigationStack } from '../../app/navigation-stack';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { AppSettings } from '../../config/app-settings';
 import { SETTINGS as SANDBOX_SETTINGS } from '../../config/settings';
 import { APP_SETTINGS } from '../../config/settings.token';

@@ -8,16 +8,16 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavigationStack } from '../../app/navigation-stack';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { issuerOf } from '../../config/app-settings';
 import { APP_SETTINGS } from '../../config/settings.token';
+import { messageOf } from '../../models/text-forms';
 import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient, IdentitySettings } from '../../platform/identity-client';
 import { BrowserLoadError, InAppBrowser, InAppBrowserWindow } from '../../platform/in-app-browser';
 import { LiveUpdateClient } from '../../platform/live-update-client';
 import { PasswordSignInClient } from '../../platform/password-sign-in';
 import { PlatformKind } from '../../platform/platform-kind';
-import { HomePage } from '../home/home.page';
 import { buildAuthorizeAddress } from './authorize-address';
 import { judgeSignInAnswer, readSignInAnswer, SignInOutcome } from './sign-in-answer';
 import { newSignInState } from './sign-in-state';
@@ -26,10 +26,6 @@ import { tokenFragment } from './token-fragment';
 const FOCUS_DELAY_MS = 500;
 const TOAST_DURATION_MS = 5000;
 const CANCELED = 'The sign in process was canceled.';
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 @Component({
   selector: 'page-login',
@@ -137,7 +133,7 @@ export class LoginPage implements AfterViewInit {
       this.error.set(message);
       return;
     }
-    await this.nav.setRoot(HomePage);
+    await this.nav.setRoot('HomePage');
   }
 
   /** Browser sign-in on the provider's own page; a failure goes to the blocking message box. */
@@ -150,7 +146,7 @@ export class LoginPage implements AfterViewInit {
       const accessToken = outcome.answer.get('access_token') ?? '';
       const failure = await this.verifyTokens(idToken, accessToken);
       if (!failure) {
-        await this.nav.setRoot(HomePage);
+        await this.nav.setRoot('HomePage');
         return;
       }
       outcome = { ok: false, failure };

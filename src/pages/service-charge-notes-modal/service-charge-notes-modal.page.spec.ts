@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
-import { NavigationStack } from '../../app/navigation-stack';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { ServiceChargeNotesModalPage } from './service-charge-notes-modal.page';
 
 function configure(params: Record<string, unknown>) {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, OnInit, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,8 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavParams } from '@ionic/angular/nav-params';
-import { NavigationStack } from '../../app/navigation-stack';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { DialogNameDirective } from '../shared/dialog-name.directive';
 
 /**
@@ -36,14 +35,15 @@ import { DialogNameDirective } from '../shared/dialog-name.directive';
   ],
 })
 export class ServiceChargeNotesModalPage implements OnInit, AfterViewInit {
-  private readonly navParams = inject(NavParams);
   private readonly nav = inject(NavigationStack);
 
+  /** The notes handed in by the opener. */
+  readonly data = input<string | undefined>();
   readonly notes = signal<string | undefined>('');
 
   ngOnInit(): void {
     console.log('Reading the dispatch notes passed in.');
-    const passedIn = this.navParams.get('data') as string | undefined;
+    const passedIn = this.data();
     console.log(`Dispatch notes passed in: ${passedIn}`);
     this.notes.set(passedIn);
   }

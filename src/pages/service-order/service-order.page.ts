@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, OnDestroy, Signal, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, OnDestroy, OnInit, Signal, inject, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,14 +10,13 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavParams } from '@ionic/angular/nav-params';
-import { NavBackButton } from '../../app/nav-back-button';
-import { NavigationStack } from '../../app/navigation-stack';
-import { BackendFailure } from '../../models/backend-result';
-import { ListRecord, filterByName, memberText, recordsOf } from '../../models/named-records';
+import { NavBackButton } from '../../navigation/nav-back-button';
+import { NavigationStack } from '../../navigation/navigation-stack';
+import { BackendFailure, reportFailure } from '../../models/backend-result';
+import { ListRecord, memberText, recordsOf } from '../../models/named-records';
 import { Dialogs } from '../../platform/dialogs';
 import { VelmoraProvider } from '../../providers/velmora.provider';
-import { SearchableList, notAListFailure, reportFailure } from '../shared/searchable-list';
+import { SearchableList, listFailureLabels, notAListFailure } from '../shared/searchable-list';
 
 /** A service order as the back end lists it; the screen reads `id`, `name` and `leaseName`. */
 export type ServiceOrder = ListRecord;
@@ -30,9 +29,9 @@ export function serviceOrderLine(order: ServiceOrder): string {
   return `Service Order # ${memberText(order, 'id')} Lease ${memberText(order, 'leaseName')}`;
 }
 
-/** A customer identifier worth asking for: present, and neither the empty text nor zero. */
-function isGivenIdentifier(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0;
+/** A customer identifier worth asking for: present, and neither the empty text nor zero; else empty. */
+function givenCustomerId(value: unknown): unknown {
+  return value !== undefined && value !== null && value !== '' && value !== 0 ? value : '';
 }
 
 @Component({
@@ -54,47 +53,36 @@ function isGivenIdentifier(value: unknown): boolean {
     IonLabel,
   ],
 })
-export class ServiceOrderPage implements AfterViewInit, OnDestroy {
+export class ServiceOrderPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly velmoraService = inject(VelmoraProvider);
   private readonly nav = inject(NavigationStack);
   private readonly dialogs = inject(Dialogs);
-  private readonly list = new SearchableList<ServiceOrder>();
-  private chosenCustomerId: unknown = '';
+  protected readonly list = new SearchableList<ServiceOrder>({
+    texts: {
+      input: 'Service order search input.',
+      filtering: (text) => `Filtering service orders by: "${text}"`,
+      settled: (text) => `Service order search text: "${text}"`,
+    },
+    refetch: () => this.getServiceOrdersByCustomer(this.customerId()),
+  });
+
+  /** The customer whose orders are listed. */
+  readonly customerId = input('', { transform: givenCustomerId });
 
   /** What the screen shows; undefined until the first fetch succeeds. */
   readonly serviceOrders: Signal<readonly ServiceOrder[] | undefined> = this.list.shown;
   protected readonly loading = this.list.loading;
   protected readonly orderLine = serviceOrderLine;
-  readonly searchTerm = signal('');
-  serviceOrderId: unknown;
-  serviceOrderName: unknown;
-  errorMessage = '';
-  /** Set while a fetch for new text runs and the filter has not yet caught up. */
-  searching = false;
 
-  constructor() {
-    const given = inject(NavParams).get('customerId');
-    this.customerId = given;
-    if (isGivenIdentifier(given)) console.log(`Service orders of customer: ${String(given)}`);
-  }
-
-  /**
-   * The customer whose orders are listed; a missing, empty or zero identifier leaves it empty.
-   * The navigation stack also assigns its parameters onto the page once it is created, and the
-   * same rule holds then.
-   */
-  get customerId(): unknown {
-    return this.chosenCustomerId;
-  }
-
-  set customerId(value: unknown) {
-    this.chosenCustomerId = isGivenIdentifier(value) ? value : '';
+  /** The parameter is the page's input, set before this runs. */
+  ngOnInit(): void {
+    const customerId = this.customerId();
+    if (customerId !== '') console.log(`Service orders of customer: ${String(customerId)}`);
   }
 
   ngAfterViewInit(): void {
-    console.log(`Service order view loaded, search term: "${this.searchTerm()}"`);
-    this.getServiceOrdersByCustomer(this.customerId);
-    this.list.watch((text) => this.onSearchSettled(text));
+    console.log(`Service order view loaded, search term: "${this.list.searchTerm()}"`);
+    this.getServiceOrdersByCustomer(this.customerId());
   }
 
   ngOnDestroy(): void {
@@ -102,41 +90,21 @@ export class ServiceOrderPage implements AfterViewInit, OnDestroy {
   }
 
   getServiceOrdersByCustomer(customerId: unknown): void {
-    console.log(`Getting service orders, search term: "${this.searchTerm()}"`);
+    console.log(`Getting service orders, search term: "${this.list.searchTerm()}"`);
     const request = this.velmoraService.getServiceOrdersByCustomer(customerId);
     void this.list.track(request).then((result) => {
       if (!result) return;
       if (!result.ok) return this.handleFailure(result.failure);
       const received = recordsOf(result.value);
       if (!received) return this.handleFailure(notAListFailure('service orders'));
-      this.list.receive(received, this.searchTerm());
+      this.list.receive(received);
       console.log('Service orders received.');
     });
-  }
-
-  /** The search bar reports a new text: it feeds the quiet period, then a new fetch starts. */
-  protected onSearchbarInput(value: string | null | undefined): void {
-    this.searchTerm.set(value ?? '');
-    this.list.textChanged(this.searchTerm());
-    this.onSearchInput();
-  }
-
-  onSearchInput(): void {
-    console.log('Service order search input.');
-    this.getServiceOrdersByCustomer(this.customerId);
-    this.searching = true;
-  }
-
-  getFilteredList(): ServiceOrder[] {
-    console.log(`Filtering service orders by: "${this.searchTerm()}"`);
-    return filterByName(this.list.held ?? [], this.searchTerm());
   }
 
   openItem(serviceOrderId: unknown, serviceOrderName: unknown): void {
     console.log(`Service order chosen, id: ${String(serviceOrderId)}`);
     console.log(`Service order chosen, name: ${String(serviceOrderName)}`);
-    this.serviceOrderId = serviceOrderId;
-    this.serviceOrderName = serviceOrderName;
     void this.nav.push('DispatchStartPage', { serviceOrderId, serviceOrderName });
   }
 
@@ -144,22 +112,10 @@ export class ServiceOrderPage implements AfterViewInit, OnDestroy {
     void this.dialogs.errorAlert(SERVICE_ORDER_FAILURE_TITLE, message);
   }
 
-  private onSearchSettled(text: string): void {
-    console.log(`Service order search text: "${text}"`);
-    this.searching = false;
-    // Before any list has arrived there is nothing to filter; the first list is filtered as it comes.
-    if (!this.list.held) return;
-    this.list.show(this.getFilteredList());
-  }
-
   private handleFailure(failure: BackendFailure): void {
-    const report = reportFailure(
-      failure,
-      'getServiceOrdersByCustomer',
-      SERVICE_ORDER_NETWORK_PREFIX,
-    );
+    const labels = listFailureLabels('getServiceOrdersByCustomer', SERVICE_ORDER_NETWORK_PREFIX);
+    const report = reportFailure(failure, labels);
     console.log(report.logLine);
-    this.errorMessage = report.message;
-    this.showError(this.errorMessage);
+    this.showError(report.message);
   }
 }

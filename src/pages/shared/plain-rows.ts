@@ -1,7 +1,4 @@
-/** Text as a template interpolation shows it: nothing for null or undefined. */
-function shownText(value: unknown): string {
-  return value == null ? '' : String(value);
-}
+import { textOf } from '../../models/text-forms';
 
 function setAttribute(element: Element, name: string, value: string): void {
   if (element.getAttribute(name) !== value) element.setAttribute(name, value);
@@ -69,7 +66,7 @@ export class PlainRows<T> {
 
   private create(row: T): HTMLLIElement {
     const item = this.template.cloneNode(true) as HTMLLIElement;
-    (item.firstElementChild?.firstElementChild as HTMLElement).textContent = shownText(
+    (item.firstElementChild?.firstElementChild as HTMLElement).textContent = textOf(
       this.label(row),
     );
     return item;

@@ -1,10 +1,26 @@
 import { signal } from '@angular/core';
 import { Subject, Subscription, debounceTime } from 'rxjs';
-import { BackendFailure, BackendResult } from '../../models/backend-result';
+import { BackendFailure, BackendResult, FailureLabels } from '../../models/backend-result';
 import { ListRecord, filterByName } from '../../models/named-records';
 
 /** How long the search text must stay unchanged before the list is filtered by it. */
 export const SEARCH_QUIET_PERIOD_MS = 1000;
+
+/** What a list screen logs as its search goes on. */
+export interface SearchTexts {
+  /** Logged on every input, before the new fetch. */
+  readonly input: string;
+  readonly filtering: (text: string) => string;
+  readonly settled: (text: string) => string;
+}
+
+export interface SearchableListOptions {
+  readonly texts: SearchTexts;
+  /** Fetches the whole list again; the screen's own request, which hands its list to `receive`. */
+  readonly refetch: () => void;
+  /** Runs just before a settled text filters the list. */
+  readonly beforeFilter?: () => void;
+}
 
 /**
  * The list behind a search bar: a whole list is fetched on every input, and the list is
@@ -20,33 +36,42 @@ export class SearchableList<T extends ListRecord> {
   readonly shown = signal<readonly T[] | undefined>(undefined);
   /** The fetch started last, which serves the current text, has not completed yet. */
   readonly loading = signal(false);
+  readonly searchTerm = signal('');
+  /** Set while a fetch for new text runs and the filter has not yet caught up. */
+  searching = false;
 
   private readonly textChanges = new Subject<string>();
-  private watching: Subscription | undefined;
+  private readonly watching: Subscription;
   private whole: readonly T[] | undefined;
   private settled = true;
   private fetchesStarted = 0;
   private ended = false;
+
+  constructor(private readonly options: SearchableListOptions) {
+    this.watching = this.textChanges
+      .pipe(debounceTime(SEARCH_QUIET_PERIOD_MS))
+      .subscribe((text) => this.settle(text));
+  }
 
   /** The last whole list that arrived, which the filter works on. */
   get held(): readonly T[] | undefined {
     return this.whole;
   }
 
-  /** From now on, `onSettled` runs once each time the text has rested for the quiet period. */
-  watch(onSettled: (text: string) => void): void {
-    this.watching?.unsubscribe();
-    this.watching = this.textChanges
-      .pipe(debounceTime(SEARCH_QUIET_PERIOD_MS))
-      .subscribe((text) => {
-        this.settled = true;
-        onSettled(text);
-      });
+  /** The search bar reports a new text: it feeds the quiet period, then a new fetch starts. */
+  input(value: string | null | undefined): void {
+    this.searchTerm.set(value ?? '');
+    this.settled = false;
+    this.textChanges.next(this.searchTerm());
+    console.log(this.options.texts.input);
+    this.options.refetch();
+    this.searching = true;
   }
 
-  textChanged(text: string): void {
-    this.settled = false;
-    this.textChanges.next(text);
+  /** The last whole list through the current text. */
+  filtered(): T[] {
+    console.log(this.options.texts.filtering(this.searchTerm()));
+    return filterByName(this.whole ?? [], this.searchTerm());
   }
 
   /**
@@ -64,48 +89,36 @@ export class SearchableList<T extends ListRecord> {
     return result;
   }
 
-  /** An arriving whole list, shown through `text` once the quiet period has passed. */
-  receive(list: readonly T[], text: string): void {
+  /** An arriving whole list, shown through the current text once the quiet period has passed. */
+  receive(list: readonly T[]): void {
     this.whole = list;
-    this.shown.set(this.settled ? filterByName(list, text) : list);
-  }
-
-  show(list: readonly T[]): void {
-    this.shown.set(list);
+    this.shown.set(this.settled ? filterByName(list, this.searchTerm()) : list);
   }
 
   /** The screen has been left: timers stop and replies still under way are ignored. */
   end(): void {
     this.ended = true;
-    this.watching?.unsubscribe();
+    this.watching.unsubscribe();
     this.textChanges.complete();
   }
-}
 
-/** What a screen logs and shows for a failed list fetch. */
-export interface FailureReport {
-  readonly logLine: string;
-  readonly message: string;
-}
-
-/**
- * A client-side failure shows its message alone; a network or server failure shows it after the
- * screen's own prefix.
- */
-export function reportFailure(
-  failure: BackendFailure,
-  operation: string,
-  networkPrefix: string,
-): FailureReport {
-  if (failure.kind === 'client') {
-    return {
-      logLine: `Client Error during API ${operation}.  Message: ${failure.message}`,
-      message: failure.message,
-    };
+  private settle(text: string): void {
+    this.settled = true;
+    console.log(this.options.texts.settled(text));
+    this.searching = false;
+    // Before any list has arrived there is nothing to filter; the first list is filtered as it comes.
+    if (!this.whole) return;
+    this.options.beforeFilter?.();
+    this.shown.set(this.filtered());
   }
+}
+
+/** The log line's start and the prefix of a list screen's failures. */
+export function listFailureLabels(operation: string, networkPrefix: string): FailureLabels {
   return {
-    logLine: `Network or Server Error. Status ${failure.status}, Message: ${failure.message}`,
-    message: `${networkPrefix}${failure.message}`,
+    clientLog: `Client Error during API ${operation}`,
+    networkLog: 'Network or Server Error',
+    networkPrefix,
   };
 }
 

@@ -1,26 +1,31 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { IonicOverlays } from '../platform/ionic-overlays';
-import { findPage } from './page-registry';
+import { PAGE_REGISTRY, findPage } from './page-registration';
 
 export type PageParams = Readonly<Record<string, unknown>>;
-export type PageRef = string | Type<unknown>;
 
 /**
- * The one stack of pages beside the side menu. Pages are pushed by registered name with named
- * parameters, which the new page reads through `NavParams` while it is created.
+ * The one stack of pages beside the side menu. Pages are opened by registered name with named
+ * parameters, which reach the new page as its inputs.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationStack {
   private readonly overlays = inject(IonicOverlays);
+  private readonly registry = inject(PAGE_REGISTRY);
   private nav: HTMLIonNavElement | undefined;
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
   }
 
+  /** Shows the first page, with no slide. */
+  async start(name: string): Promise<void> {
+    this.requireNav().root = await this.resolvePage(name);
+  }
+
   async push(name: string, params: PageParams = {}): Promise<void> {
     const [page, { pageTransition }] = await Promise.all([
-      resolvePage(name),
+      this.resolvePage(name),
       import('./page-transitions'),
     ]);
     await this.requireNav().push(page, { ...params }, { animationBuilder: pageTransition() });
@@ -30,9 +35,9 @@ export class NavigationStack {
     await this.requireNav().pop();
   }
 
-  /** Every page is removed and a new instance of `page` becomes the only one. */
-  async setRoot(page: PageRef, params: PageParams = {}): Promise<void> {
-    await this.requireNav().setRoot(await resolvePage(page), { ...params });
+  /** Every page is removed and a new instance of the named page becomes the only one. */
+  async setRoot(name: string, params: PageParams = {}): Promise<void> {
+    await this.requireNav().setRoot(await this.resolvePage(name), { ...params });
   }
 
   /** How many pages the stack holds. */
@@ -51,7 +56,7 @@ export class NavigationStack {
   ): Promise<void> {
     const modals = await this.overlays.modals();
     const modal = await modals.create({
-      component: await resolvePage(name),
+      component: await this.resolvePage(name),
       componentProps: { ...params },
       backdropDismiss: false,
     });
@@ -69,11 +74,10 @@ export class NavigationStack {
     if (!this.nav) throw new Error('The navigation stack is not ready yet');
     return this.nav;
   }
-}
 
-async function resolvePage(page: PageRef): Promise<Type<unknown>> {
-  if (typeof page !== 'string') return page;
-  const entry = findPage(page);
-  if (!entry) throw new Error(`No page is registered as "${page}"`);
-  return entry.load();
+  private async resolvePage(name: string): Promise<Type<unknown>> {
+    const entry = findPage(this.registry, name);
+    if (!entry) throw new Error(`No page is registered as "${name}"`);
+    return entry.load();
+  }
 }

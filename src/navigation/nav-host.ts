@@ -31,11 +31,6 @@ export class NavHost {
     );
   }
 
-  /** The page the stack starts with. */
-  @Input() set root(page: HTMLIonNavElement['root']) {
-    this.element.root = page;
-  }
-
   @Input() set swipeGesture(enabled: boolean) {
     this.element.swipeGesture = enabled;
   }
