@@ -1,7 +1,12 @@
 // @ts-check
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
+import boundaries from 'eslint-plugin-boundaries';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+
+/** The app's layers from the top; each may import only the layers below it. */
+const LAYERS = ['app', 'pages', 'navigation', 'providers', 'platform', 'models', 'config'];
 
 export default tseslint.config(
   {
@@ -32,6 +37,40 @@ export default tseslint.config(
         { type: 'attribute', prefix: 'app', style: 'camelCase' },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The layer stack, and no import cycle among files (type-only imports count too).
+    files: ['src/**/*.ts'],
+    plugins: { boundaries, 'import-x': importX },
+    settings: {
+      'boundaries/elements': [
+        ...LAYERS.map((layer) => ({ type: layer, pattern: `src/${layer}` })),
+      ],
+      // The entry point and the test set-up stand above every layer.
+      'boundaries/files': [{ pattern: 'src/*.ts', category: 'entry' }],
+      'boundaries/include': ['src/**/*.ts'],
+      'import/resolver': { node: { extensions: ['.ts', '.js'] } },
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            { from: { file: { categories: 'entry' } }, allow: { to: { element: { types: LAYERS } } } },
+            ...LAYERS.map((layer, index) => ({
+              from: { element: { type: layer } },
+              allow: { to: { element: { types: LAYERS.slice(index) } } },
+            })),
+          ],
+        },
+      ],
+      'boundaries/no-unknown-files': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
   {
