@@ -9,6 +9,7 @@ import {
   effect,
   inject,
   viewChild,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,6 +37,7 @@ export const CUSTOMER_FAILURE_TITLE = 'No network connection';
 export const CUSTOMER_NETWORK_PREFIX = 'Could not connect to server.  Message: ';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-customer',
   templateUrl: 'customer.page.html',
   styleUrl: 'customer.page.scss',

@@ -1,4 +1,12 @@
-import { AfterViewInit, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  OnInit,
+  inject,
+  input,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
 import { calendar, car, informationCircle, speedometer } from 'ionicons/icons';
 import { reportFailure } from '../../models/backend-result';
@@ -39,6 +47,7 @@ function buildServiceEventForm(eventDate: string, store: DispatchStore) {
 export type ServiceEventForm = ReturnType<typeof buildServiceEventForm>;
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-dispatch-event',
   templateUrl: 'dispatch-event.page.html',
   styleUrl: 'dispatch-event.page.scss',

@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -42,6 +51,7 @@ function buildServiceChargeForm(startDate: string) {
 export type ServiceChargeForm = ReturnType<typeof buildServiceChargeForm>;
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-dispatch-start',
   templateUrl: 'dispatch-start.page.html',
   styleUrl: 'dispatch-start.page.scss',

@@ -1,4 +1,12 @@
-import { AfterViewInit, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  OnInit,
+  inject,
+  input,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,6 +25,7 @@ import { DialogNameDirective } from '../shared/dialog-name.directive';
  * kept exactly, so an absent value comes back absent unless the technician types.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-service-charge-notes-modal',
   templateUrl: 'service-charge-notes-modal.page.html',
   styleUrl: 'service-charge-notes-modal.page.scss',

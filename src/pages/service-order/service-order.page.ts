@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, OnDestroy, OnInit, Signal, inject, input } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  OnDestroy,
+  OnInit,
+  Signal,
+  inject,
+  input,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -35,6 +44,7 @@ function givenCustomerId(value: unknown): unknown {
 }
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-service-order',
   templateUrl: 'service-order.page.html',
   styleUrl: 'service-order.page.scss',
