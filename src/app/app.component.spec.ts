@@ -3,8 +3,6 @@ import type { MockInstance } from 'vitest';
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
-import { HomePage } from '../pages/home/home.page';
-import { LoginPage } from '../pages/login/login.page';
 import { IdentityClient } from '../platform/identity-client';
 import { LiveUpdateClient } from '../platform/live-update-client';
 import { AppComponent } from './app.component';
@@ -52,12 +50,15 @@ describe('AppComponent', () => {
   afterEach(() => log.mockRestore());
 
   it.each([
-    [true, HomePage, 'We have a valid ID Token in app component!!!'],
-    [false, LoginPage, 'No valid ID Token in app component!!!'],
-  ])('with a valid ID token %s starts on %o', (valid, page, line) => {
+    [true, 'HomePage', 'We have a valid ID Token in app component!!!'],
+    [false, 'LoginPage', 'No valid ID Token in app component!!!'],
+  ])('with a valid ID token %s starts on %s', (valid, page, line) => {
     const { shell } = createShell({ idTokenValid: valid });
     expect(shell.rootPage).toBe(page);
-    expect(shell.pages.map((entry) => entry.title)).toEqual(['Home', 'Settings']);
+    expect(shell.pages).toEqual([
+      { title: 'Home', page: 'HomePage' },
+      { title: 'Settings', page: 'SettingsPage' },
+    ]);
     expect(log).toHaveBeenCalledWith(line);
     expect(log.mock.calls.flat().join(' ')).not.toContain('secret-token');
   });
@@ -67,7 +68,7 @@ describe('AppComponent', () => {
       idTokenValid: true,
       ready: new Promise(() => undefined),
     });
-    expect(shell.rootPage).toBe(HomePage);
+    expect(shell.rootPage).toBe('HomePage');
     expect(liveUpdate.setChannel).not.toHaveBeenCalled();
     expect(liveUpdate.applyUpdate).not.toHaveBeenCalled();
   });
@@ -150,7 +151,7 @@ describe('AppComponent', () => {
       shell.pages[1],
     );
     expect(menu.close).toHaveBeenCalled();
-    expect(nav.setRoot).toHaveBeenCalledWith(shell.pages[1].component);
+    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('SettingsPage');
   });
 });
 

@@ -5,7 +5,8 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { BackendResult } from '../../models/backend-result';
 import { Dialogs } from '../../platform/dialogs';
 import { VelmoraProvider } from '../../providers/velmora.provider';
-import { CustomerPage } from './customer.page';
+import { SearchableList } from '../shared/searchable-list';
+import { Customer, CustomerPage } from './customer.page';
 
 const RIVERSIDE = { id: 1, name: 'Riverside Rentals' };
 const OAKRIDGE = { id: 2, name: 'Oakridge' };
@@ -39,10 +40,11 @@ function createPage() {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new CustomerPage());
-  const type = (text: string) =>
-    (page as unknown as { onSearchbarInput(v: string): void }).onSearchbarInput(text);
+  // The search bar's input goes straight to the page's list.
+  const list = (page as unknown as { list: SearchableList<Customer> }).list;
+  const type = (text: string) => list.input(text);
   const loading = () => (page as unknown as { loading(): boolean }).loading();
-  return { page, backend, nav, dialogs, type, loading };
+  return { page, list, backend, nav, dialogs, type, loading };
 }
 
 describe('CustomerPage', () => {
@@ -156,12 +158,12 @@ describe('CustomerPage', () => {
 
   it('does nothing when the filter falls due before any list has arrived', async () => {
     vi.useFakeTimers();
-    const { page, backend, type } = createPage();
+    const { page, list, backend, type } = createPage();
     page.ngAfterViewInit();
     type('riv');
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.customers()).toBeUndefined();
-    expect(page.searching).toBe(false);
+    expect(list.searching).toBe(false);
 
     backend.replies[0](ok(ALL));
     await settle();
@@ -170,14 +172,14 @@ describe('CustomerPage', () => {
 
   it('sets searching on input and clears it when the filter runs', async () => {
     vi.useFakeTimers();
-    const { page, type } = createPage();
+    const { page, list, type } = createPage();
     page.ngAfterViewInit();
-    expect(page.searching).toBe(false);
+    expect(list.searching).toBe(false);
     type('o');
-    expect(page.searching).toBe(true);
-    expect(page.searchTerm()).toBe('o');
+    expect(list.searching).toBe(true);
+    expect(list.searchTerm()).toBe('o');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(page.searching).toBe(false);
+    expect(list.searching).toBe(false);
   });
 
   it.each<[string, BackendResult<unknown>, string, string]>([
@@ -209,7 +211,6 @@ describe('CustomerPage', () => {
     backend.replies[1](failed);
     await settle();
     expect(lines()).toContain(logLine);
-    expect(page.errorMessage).toBe(message);
     expect(dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith('No network connection', message);
     expect(page.customers()).toEqual(ALL);
   });
@@ -232,7 +233,6 @@ describe('CustomerPage', () => {
     const { page, nav } = createPage();
     page.ngAfterViewInit();
     page.openItem('c-3');
-    expect(page.customerId).toBe('c-3');
     expect(nav.push).toHaveBeenCalledExactlyOnceWith('ServiceOrderPage', { customerId: 'c-3' });
     expect(lines()).toContain('Customer chosen, id: c-3');
   });

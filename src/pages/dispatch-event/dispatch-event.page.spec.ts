@@ -2,7 +2,6 @@ import type { MockInstance } from 'vitest';
 
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { BackendFailure, BackendResult } from '../../models/backend-result';
 import { DispatchStore } from '../../models/dispatch-store';
@@ -12,7 +11,6 @@ import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
 import { PositionFix, PositionService } from '../../platform/position-service';
 import { VelmoraProvider } from '../../providers/velmora.provider';
-import { HomePage } from '../home/home.page';
 import { DispatchEventPage } from './dispatch-event.page';
 
 const TRAVELING = 'DISPATCHED_TRAVELING_TO_SITE';
@@ -59,7 +57,6 @@ function setUp(action: string | undefined, stored: Record<string, string> = STAR
   };
   const dialogs = { errorAlert: vi.fn(async () => undefined) };
   const identity = { claims: () => ({ name: 'Dana Whitfield', email: 'dana@example.com' }) };
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined); // NavParams' deprecation note
   TestBed.configureTestingModule({
     providers: [
       { provide: VelmoraProvider, useValue: backend },
@@ -69,18 +66,19 @@ function setUp(action: string | undefined, stored: Record<string, string> = STAR
       { provide: IdentityClient, useValue: identity },
       { provide: DispatchStore, useValue: store },
       { provide: ModalController, useValue: {} },
-      {
-        provide: NavParams,
-        useValue: new NavParams({
-          eventStateAction: action,
-          serviceChargeId: stored['serviceChargeId'],
-        }),
-      },
     ],
   });
-  const create = () => TestBed.runInInjectionContext(() => new DispatchEventPage());
+  // As the navigation stack opens it: the parameters become inputs, then the page is drawn once.
+  const open = () => {
+    const fixture = TestBed.createComponent(DispatchEventPage);
+    fixture.componentRef.setInput('eventStateAction', action);
+    fixture.componentRef.setInput('serviceChargeId', stored['serviceChargeId']);
+    fixture.detectChanges();
+    return fixture;
+  };
+  const create = () => open().componentInstance;
   const answer = (result: BackendResult<unknown>) => (reply = result);
-  return { memory, store, sent, backend, positions, nav, dialogs, create, answer };
+  return { memory, store, sent, backend, positions, nav, dialogs, open, create, answer };
 }
 
 const stateKeys = (memory: MemoryStore) => [
@@ -97,7 +95,7 @@ describe('DispatchEventPage', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  describe('while it is created', () => {
+  describe('as it opens', () => {
     it.each<[string, Record<string, string>, string, string[]]>([
       ['ARRIVE_SITE', STARTED, ON_SITE, [ON_SITE, ON_SITE, ON_SITE]],
       [
@@ -136,27 +134,37 @@ describe('DispatchEventPage', () => {
     });
 
     it('reads its parameters, the return state and the notes, and logs in order', () => {
-      const { create, store } = setUp('PAUSE_START');
+      const { open, store } = setUp('PAUSE_START');
       const apply = vi.spyOn(store, 'applyEventState');
-      const page = create();
-      expect([page.serviceChargeId, page.eventStateAction]).toEqual(['41', 'PAUSE_START']);
+      const fixture = open();
+      const page = fixture.componentInstance;
+      expect([page.serviceChargeId(), page.eventStateAction()]).toEqual(['41', 'PAUSE_START']);
       expect(page.returnToDispatchState).toBe(TRAVELING);
       expect(page.serviceEvent.serviceCharge.notes).toBe('gate code 4411');
       expect(page.userName).toBe('dana@example.com');
-      expect(lines()).toEqual([
+      // The form checks the time as it is built, before the parameters are read; drawing the
+      // form checks it again.
+      expect(lines().slice(0, 3)).toEqual([
         `Validator - Current Time: ${STARTED_AT}`,
         'Updating new event for service charge ID: 41',
         'Selected Service Event State Action: PAUSE_START',
       ]);
-      // The navigation stack assigns the parameters onto the page again: no second state change.
-      Object.assign(page, { eventStateAction: 'PAUSE_START', serviceChargeId: '41' });
-      expect(apply).toHaveBeenCalledOnce();
+      expect(lines().filter((line) => !line.startsWith('Validator - '))).toEqual([
+        'Updating new event for service charge ID: 41',
+        'Selected Service Event State Action: PAUSE_START',
+        'Dispatch event view loaded.',
+      ]);
+      // A parameter set again once the page is open changes no state.
+      fixture.componentRef.setInput('eventStateAction', 'ARRIVE_SITE');
+      fixture.detectChanges();
+      expect(apply).toHaveBeenCalledExactlyOnceWith('PAUSE_START');
+      expect(store.readText('currentDispatchState')).toBe('DISPATCHED_ON_BREAK');
     });
 
     it.each([undefined, ''])('with the action %j changes no state', (action) => {
       const { create, memory } = setUp(action);
       const page = create();
-      expect([page.eventStateAction, page.newDispatchState]).toEqual([undefined, undefined]);
+      expect([page.eventStateAction(), page.newDispatchState]).toEqual([undefined, undefined]);
       expect(stateKeys(memory)).toEqual([TRAVELING, TRAVELING, TRAVELING]);
     });
 
@@ -205,7 +213,7 @@ describe('DispatchEventPage', () => {
         STARTED_AT,
         '500',
       ]);
-      expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+      expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage');
       expect(lines()).toEqual(
         expect.arrayContaining([
           'Event Page - Service Charge ID: 41',
@@ -238,7 +246,7 @@ describe('DispatchEventPage', () => {
         notes: '',
         serviceOrderId: '',
       });
-      expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+      expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage');
     });
 
     it.each<[string, BackendFailure, string, string]>([
@@ -268,7 +276,6 @@ describe('DispatchEventPage', () => {
         page.serviceEventForm.controls.eventMileage.setValue('612');
         await page.saveEvent();
         expect(dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith('Fail', shown);
-        expect(page.errorMessage).toBe(shown);
         expect(lines()).toContain(logged);
         expect(clear).not.toHaveBeenCalled();
         expect(stateKeys(memory)).toEqual(['NOT_DISPATCHED', TRAVELING, TRAVELING]);
@@ -327,15 +334,14 @@ describe('DispatchEventPage screen', () => {
   afterEach(() => vi.restoreAllMocks());
 
   function render(action: string, stored: Record<string, string> = STARTED) {
-    setUp(action, stored);
+    const { open } = setUp(action, stored);
     const picks: string[] = [];
     const modal = {
       present: async () => undefined,
       onWillDismiss: async () => ({ data: picks.shift(), role: 'picked' }),
     };
     TestBed.overrideProvider(ModalController, { useValue: { create: async () => modal } });
-    const fixture = TestBed.createComponent(DispatchEventPage);
-    fixture.detectChanges();
+    const fixture = open();
     const root = fixture.nativeElement as HTMLElement;
     const mileage = root.querySelector('ion-input') as HTMLIonInputElement;
     const type = (text: string) => {

@@ -1,7 +1,6 @@
 import type { MockInstance } from 'vitest';
 
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { BackendFailure, BackendResult } from '../../models/backend-result';
@@ -12,7 +11,6 @@ import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
 import { PositionFix, PositionService } from '../../platform/position-service';
 import { VelmoraProvider } from '../../providers/velmora.provider';
-import { HomePage } from '../home/home.page';
 import { DispatchStartPage, MISSING_CHARGE_ID_MESSAGE } from './dispatch-start.page';
 
 const ORDER = { serviceOrderId: 501, serviceOrderName: 'Pump repair' };
@@ -41,7 +39,6 @@ function setUp(params: Record<string, unknown> = ORDER) {
   };
   const dialogs = { errorAlert: vi.fn(async () => undefined) };
   const identity = { claims: () => ({ name: 'Dana Whitfield', email: 'dana@example.com' }) };
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined); // NavParams' deprecation note
   TestBed.configureTestingModule({
     providers: [
       { provide: VelmoraProvider, useValue: backend },
@@ -50,15 +47,21 @@ function setUp(params: Record<string, unknown> = ORDER) {
       { provide: Dialogs, useValue: dialogs },
       { provide: IdentityClient, useValue: identity },
       { provide: DispatchStore, useValue: new DispatchStore(memory) },
-      { provide: NavParams, useValue: new NavParams(params) },
       { provide: ModalController, useValue: {} },
     ],
   });
-  const create = () => TestBed.runInInjectionContext(() => new DispatchStartPage());
+  // As the navigation stack opens it: the parameters become inputs, then the page is drawn once.
+  const open = () => {
+    const fixture = TestBed.createComponent(DispatchStartPage);
+    for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
+    fixture.detectChanges();
+    return fixture;
+  };
+  const create = () => open().componentInstance;
   const fill = (page: DispatchStartPage, mileage: string | null, reason: string | null) =>
     page.serviceChargeForm.patchValue({ startMileage: mileage, dispatchReason: reason });
   const answer = (result: BackendResult<unknown>) => (reply = result);
-  return { memory, sent, backend, positions, nav, dialogs, create, fill, answer };
+  return { memory, sent, backend, positions, nav, dialogs, open, create, fill, answer };
 }
 
 describe('DispatchStartPage', () => {
@@ -103,20 +106,25 @@ describe('DispatchStartPage', () => {
       expect(page.serviceChargeForm.valid).toBe(valid);
     });
 
-    it('holds an order only when its id is given, and ignores the name otherwise', () => {
-      const { create } = setUp({ serviceOrderId: 0, serviceOrderName: 'Zero' });
-      const page = create();
-      expect([page.serviceOrderId, page.serviceOrderName]).toEqual([undefined, undefined]);
-      expect(lines().some((line) => line.startsWith('Selected Service Order:'))).toBe(false);
-
-      // The navigation stack assigns the same parameters onto the page once it exists.
-      Object.assign(page, { serviceOrderId: 7, serviceOrderName: 'Seven' });
-      expect([page.serviceOrderId, page.serviceOrderName]).toEqual([7, 'Seven']);
-      expect(page.serviceChargeForm.controls.serviceOrderId.value).toBe(7);
-      Object.assign(page, { serviceOrderId: '', serviceOrderName: 'Gone' });
-      expect([page.serviceOrderId, page.serviceOrderName]).toEqual([undefined, undefined]);
-      expect(page.serviceChargeForm.controls.serviceOrderId.value).toBeNull();
-    });
+    it.each<[string, Record<string, unknown>, string | number | null, string, string[]]>([
+      ['the id 7', { serviceOrderId: 7, serviceOrderName: 'Seven' }, 7, 'Seven', ['7  Seven']],
+      ['the id 0', { serviceOrderId: 0, serviceOrderName: 'Zero' }, null, 'Select One', []],
+      ['an empty id', { serviceOrderId: '', serviceOrderName: 'Gone' }, null, 'Select One', []],
+      ['a name alone', { serviceOrderName: 'Orphan' }, null, 'Select One', []],
+    ])(
+      'with %s holds the order and its name only when the id is given',
+      (_case, params, held, shown, selected) => {
+        const { open } = setUp(params);
+        const fixture = open();
+        const page = fixture.componentInstance;
+        expect(page.serviceOrderId()).toBe(held ?? undefined);
+        expect(page.serviceChargeForm.controls.serviceOrderId.value).toBe(held);
+        const row = (fixture.nativeElement as HTMLElement).querySelector('.service-order-row');
+        expect(row?.querySelector('.row-value')?.textContent?.trim()).toBe(shown);
+        const logged = lines().filter((line) => line.startsWith('Selected Service Order: '));
+        expect(logged).toEqual(selected.map((order) => `Selected Service Order: ${order}`));
+      },
+    );
 
     it('starts from the creation time as date-time text and logs what it read', () => {
       const { create } = setUp();
@@ -127,6 +135,7 @@ describe('DispatchStartPage', () => {
       expect(lines()).toEqual([
         'Selected Service Order: 501  Pump repair',
         'Dispatch start user: dana@example.com',
+        'Dispatch start view loaded.',
       ]);
     });
   });
@@ -208,7 +217,7 @@ describe('DispatchStartPage', () => {
           notes: '',
         });
         expect(memory.get('startDispatchMileage')).toBe('007');
-        expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+        expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage');
         expect(dialogs.errorAlert).not.toHaveBeenCalled();
         expect(lines()).toEqual(
           expect.arrayContaining([
@@ -247,7 +256,6 @@ describe('DispatchStartPage', () => {
         fill(page, '120', 'RIG_UP');
         await page.startDispatch();
         expect(dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith('No network connection', shown);
-        expect(page.errorMessage).toBe(shown);
         expect(lines()).toContain(logged);
         expect(memory.get('serviceChargeId')).toBeUndefined();
         expect(nav.setRoot).not.toHaveBeenCalled();
@@ -261,7 +269,8 @@ describe('DispatchStartPage', () => {
       },
     );
 
-    it.each([{}, { id: null }, { id: '' }, { id: { nested: 1 } }, null, [41], 'created'])(
+    // Which replies name no charge is newChargeId's concern; here, what the screen does then.
+    it.each([{ id: '' }, 'created'])(
       'on a reply %j without an id shows the alert and writes nothing',
       async (value) => {
         const { create, fill, memory, nav, dialogs, answer } = setUp();
@@ -273,6 +282,10 @@ describe('DispatchStartPage', () => {
           'No network connection',
           MISSING_CHARGE_ID_MESSAGE,
         );
+        expect(lines().slice(-2)).toEqual([
+          `Response from create service charge: ${JSON.stringify(value)}`,
+          'Client Error during startDispatch.  Message: no service charge ID in the reply',
+        ]);
         expect(memory.get('serviceChargeId')).toBeUndefined();
         expect(memory.get('currentDispatchState')).toBeUndefined();
         expect(nav.setRoot).not.toHaveBeenCalled();
@@ -353,9 +366,8 @@ describe('DispatchStartPage screen', () => {
   afterEach(() => vi.restoreAllMocks());
 
   function render(params: Record<string, unknown>) {
-    const { nav } = setUp(params);
-    const fixture = TestBed.createComponent(DispatchStartPage);
-    fixture.detectChanges();
+    const { nav, open } = setUp(params);
+    const fixture = open();
     const root = fixture.nativeElement as HTMLElement;
     const submit = () => root.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
     return { fixture, root, submit, nav };

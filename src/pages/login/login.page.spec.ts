@@ -16,7 +16,6 @@ import {
   PrimaryAuthentication,
 } from '../../platform/password-sign-in';
 import { PlatformKind } from '../../platform/platform-kind';
-import { HomePage } from '../home/home.page';
 import { LoginPage } from './login.page';
 
 const SETTINGS: AppSettings = {
@@ -163,7 +162,7 @@ describe('LoginPage password sign-in', () => {
 
     verdict.resolve(true);
     await signIn;
-    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage');
     expect(page.error()).toBeUndefined();
     expect(loggedText()).not.toMatch(/SECRET|ss&w/);
   });
@@ -299,7 +298,7 @@ describe('LoginPage browser sign-in', () => {
       `#id_token=${ID_TOKEN}&access_token=${ACCESS_TOKEN}`,
       true,
     );
-    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage');
     expect(dialogs.messageBox).not.toHaveBeenCalled();
     expect(page.browser).toBeUndefined();
     expect(page.subscription).toBeUndefined();

@@ -1,18 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { ServiceChargeNotesModalPage } from './service-charge-notes-modal.page';
 
-function configure(params: Record<string, unknown>) {
+/** The editor as the navigation stack presents it: its parameters set as inputs, not yet drawn. */
+function create(params: Record<string, unknown>) {
   const nav = { dismissModal: vi.fn(async (_value: unknown) => undefined) };
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined); // NavParams' deprecation note
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: NavigationStack, useValue: nav },
-      { provide: NavParams, useValue: new NavParams(params) },
-    ],
-  });
-  return nav;
+  TestBed.configureTestingModule({ providers: [{ provide: NavigationStack, useValue: nav }] });
+  const fixture = TestBed.createComponent(ServiceChargeNotesModalPage);
+  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
+  return { nav, fixture, page: fixture.componentInstance };
 }
 
 describe('ServiceChargeNotesModalPage', () => {
@@ -34,32 +30,30 @@ describe('ServiceChargeNotesModalPage', () => {
     ['absent notes, then typed', { data: undefined }, 'Line one\nLine two', 'Line one\nLine two'],
     ['notes cleared', { data: 'old' }, '', ''],
   ])('hands back %s exactly', (_case, params, typed, handedBack) => {
-    const nav = configure(params);
-    const page = TestBed.runInInjectionContext(() => new ServiceChargeNotesModalPage());
+    const { nav, fixture, page } = create(params);
     expect(page.notes()).toBe('');
-    page.ngOnInit();
+    fixture.detectChanges();
     if (typed !== undefined) page.notes.set(typed);
     page.closeNotesModal();
     expect(nav.dismissModal).toHaveBeenCalledExactlyOnceWith(handedBack);
   });
 
   it('reads its data just before its view is built, and the form submission closes nothing', () => {
-    const nav = configure({ data: 'Bring the torque wrench' });
+    const { nav, fixture, page } = create({ data: 'Bring the torque wrench' });
     const log = vi.mocked(console.log);
-    const page = TestBed.runInInjectionContext(() => new ServiceChargeNotesModalPage());
-    page.ngOnInit();
+    fixture.detectChanges();
     expect(page.notes()).toBe('Bring the torque wrench');
     expect(log.mock.calls.map((call) => call[0])).toEqual([
       'Reading the dispatch notes passed in.',
       'Dispatch notes passed in: Bring the torque wrench',
+      'Dispatch notes view loaded.',
     ]);
     page.notesForm();
     expect(nav.dismissModal).not.toHaveBeenCalled();
   });
 
   it('shows the notes in a named text area with its placeholder and a "Done" button', async () => {
-    const nav = configure({ data: 'Two\nlines' });
-    const fixture = TestBed.createComponent(ServiceChargeNotesModalPage);
+    const { nav, fixture } = create({ data: 'Two\nlines' });
     fixture.detectChanges();
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;

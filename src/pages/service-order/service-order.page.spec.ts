@@ -1,12 +1,12 @@
 import type { MockInstance } from 'vitest';
 
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { BackendResult } from '../../models/backend-result';
 import { Dialogs } from '../../platform/dialogs';
 import { VelmoraProvider } from '../../providers/velmora.provider';
-import { ServiceOrderPage, serviceOrderLine } from './service-order.page';
+import { SearchableList } from '../shared/searchable-list';
+import { ServiceOrder, ServiceOrderPage, serviceOrderLine } from './service-order.page';
 
 const PUMP = { id: 501, name: 'Pump repair', leaseName: 'North 40' };
 const RIG = { id: 'SO-77', name: 'Rig move', leaseName: 'Pumpkin Flats' };
@@ -28,19 +28,21 @@ function createPage(params: Record<string, unknown> = { customerId: 42 }) {
   };
   const nav = { push: vi.fn(async () => undefined) };
   const dialogs = { errorAlert: vi.fn(async () => undefined) };
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined); // NavParams' deprecation note
   TestBed.configureTestingModule({
     providers: [
       { provide: VelmoraProvider, useValue: backend },
       { provide: NavigationStack, useValue: nav },
       { provide: Dialogs, useValue: dialogs },
-      { provide: NavParams, useValue: new NavParams(params) },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new ServiceOrderPage());
-  const type = (text: string) =>
-    (page as unknown as { onSearchbarInput(v: string): void }).onSearchbarInput(text);
-  return { page, backend, replies, nav, dialogs, type };
+  // As the navigation stack opens it: the parameters become inputs, then the page is drawn once.
+  const fixture = TestBed.createComponent(ServiceOrderPage);
+  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const list = (page as unknown as { list: SearchableList<ServiceOrder> }).list;
+  const type = (text: string) => list.input(text);
+  return { fixture, page, backend, replies, nav, dialogs, type };
 }
 
 describe('ServiceOrderPage', () => {
@@ -59,30 +61,24 @@ describe('ServiceOrderPage', () => {
     ['a text id', { customerId: 'c-3' }, 'c-3'],
     ['an empty id', { customerId: '' }, ''],
     ['the id zero', { customerId: 0 }, ''],
+    ['a null id', { customerId: null }, ''],
     ['no id', {}, ''],
-  ])('with %s asks for the orders of %o', (_case, params, asked) => {
+  ])('with %s asks for the orders of %o once its view is built', (_case, params, asked) => {
     const { page, backend } = createPage(params);
-    expect(page.customerId).toBe(asked);
-    page.ngAfterViewInit();
+    expect(page.customerId()).toBe(asked);
     expect(backend.getServiceOrdersByCustomer).toHaveBeenCalledExactlyOnceWith(asked);
     expect(lines().some((line) => line.startsWith('Service orders of customer:'))).toBe(
       asked !== '',
     );
   });
 
-  it('keeps the rule when the navigation stack assigns its parameters onto the page', () => {
-    const { page } = createPage({ customerId: 0 });
-    Object.assign(page, { customerId: 0 });
-    expect(page.customerId).toBe('');
-    Object.assign(page, { customerId: 7 });
-    expect(page.customerId).toBe(7);
-  });
-
   it('fetches again with the same customer on every input and filters on name alone', async () => {
     vi.useFakeTimers();
     const { page, backend, replies, type } = createPage();
-    page.ngAfterViewInit();
-    expect(lines()[1]).toBe('Service order view loaded, search term: ""');
+    expect(lines().slice(0, 2)).toEqual([
+      'Service orders of customer: 42',
+      'Service order view loaded, search term: ""',
+    ]);
     replies[0](ok(ALL));
     await settle();
     expect(page.serviceOrders()).toEqual(ALL);
@@ -109,14 +105,15 @@ describe('ServiceOrderPage', () => {
 
   it("hands the tapped record's own id and name to the dispatch start screen", () => {
     const { page, nav } = createPage();
-    page.ngAfterViewInit();
     page.openItem(501, 'Pump repair');
     expect(nav.push).toHaveBeenCalledExactlyOnceWith('DispatchStartPage', {
       serviceOrderId: 501,
       serviceOrderName: 'Pump repair',
     });
-    expect(page.serviceOrderId).toBe(501);
-    expect(page.serviceOrderName).toBe('Pump repair');
+    expect(lines().slice(-2)).toEqual([
+      'Service order chosen, id: 501',
+      'Service order chosen, name: Pump repair',
+    ]);
   });
 
   it.each<[string, BackendResult<unknown>, string, string]>([
@@ -134,22 +131,19 @@ describe('ServiceOrderPage', () => {
     ],
   ])('shows %s under the title "Fail" and keeps the rows', async (_c, failed, logLine, message) => {
     const { page, replies, dialogs, type } = createPage();
-    page.ngAfterViewInit();
     replies[0](ok(ALL));
     await settle();
     type('r');
     replies[1](failed);
     await settle();
     expect(lines()).toContain(logLine);
-    expect(page.errorMessage).toBe(message);
     expect(dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith('Fail', message);
     expect(page.serviceOrders()).toEqual(ALL);
   });
 
   it('shows a late reply through the current text and ignores replies once left', async () => {
     vi.useFakeTimers();
-    const { page, replies, dialogs, type } = createPage();
-    page.ngAfterViewInit();
+    const { fixture, page, replies, dialogs, type } = createPage();
     type('rig');
     await vi.advanceTimersByTimeAsync(1000);
     replies[1](ok(ALL));
@@ -157,7 +151,7 @@ describe('ServiceOrderPage', () => {
     expect(page.serviceOrders()).toEqual([RIG]);
 
     type('pump');
-    page.ngOnDestroy();
+    fixture.destroy();
     replies[0](ok(ALL));
     replies[2]({ ok: false, failure: { kind: 'client', message: 'late' } });
     await vi.advanceTimersByTimeAsync(2000);

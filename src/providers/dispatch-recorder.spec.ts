@@ -1,0 +1,198 @@
+import type { MockInstance } from 'vitest';
+
+import { TestBed } from '@angular/core/testing';
+import { BackendResult } from '../models/backend-result';
+import { DispatchStore } from '../models/dispatch-store';
+import { MemoryStore } from '../models/key-value-store';
+import {
+  ServiceCharge,
+  ServiceEvent,
+  newServiceCharge,
+  newServiceEvent,
+} from '../models/service-records';
+import { PositionFix, PositionService } from '../platform/position-service';
+import { DispatchEventValues, DispatchRecorder, DispatchStartValues } from './dispatch-recorder';
+import { VelmoraProvider } from './velmora.provider';
+
+const FIX: PositionFix = { latitude: 31.9973, longitude: -102.0779 };
+const AT = '2020-03-05T14:22:10-05:00';
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+function setUp() {
+  const memory = new MemoryStore();
+  const sentCharges: ServiceCharge[] = [];
+  const sentEvents: ServiceEvent[] = [];
+  const backend = {
+    addServiceCharge: vi.fn(async (charge: ServiceCharge): Promise<BackendResult<unknown>> => {
+      sentCharges.push(structuredClone(charge));
+      return { ok: true, value: { id: 41 } };
+    }),
+    addServiceEvent: vi.fn(async (event: ServiceEvent): Promise<BackendResult<unknown>> => {
+      sentEvents.push(structuredClone(event));
+      return { ok: true, value: { id: 9 } };
+    }),
+  };
+  const positions = { currentPosition: vi.fn(async () => FIX) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: VelmoraProvider, useValue: backend },
+      { provide: PositionService, useValue: positions },
+      { provide: DispatchStore, useValue: new DispatchStore(memory) },
+    ],
+  });
+  return {
+    recorder: TestBed.inject(DispatchRecorder),
+    memory,
+    backend,
+    positions,
+    sentCharges,
+    sentEvents,
+  };
+}
+
+function startValues(startMileage: string): DispatchStartValues {
+  return {
+    userName: 'dana@example.com',
+    serviceOrderId: 501,
+    serviceOrderName: 'Pump repair',
+    startDate: AT,
+    startMileage,
+    dispatchReason: 'RIG_UP',
+  };
+}
+
+function eventValues(eventMileage: string): DispatchEventValues {
+  return {
+    userName: 'dana@example.com',
+    serviceChargeId: '41',
+    eventType: 'ARRIVE_SITE',
+    newDispatchState: 'DISPATCHED_ON_SITE_WORKING',
+    returnToDispatchState: 'DISPATCHED_TRAVELING_TO_SITE',
+    eventDate: AT,
+    eventMileage,
+  };
+}
+
+describe('DispatchRecorder', () => {
+  let log: MockInstance<typeof console.log>;
+  const lines = () => log.mock.calls.map((call) => call.map(String).join(' '));
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('logs a start in order: the record as sent, the reply, the new charge', async () => {
+    const { recorder } = setUp();
+    const outcome = await recorder.startDispatch(newServiceCharge(), () => startValues('120'));
+    expect(outcome).toEqual({ kind: 'recorded' });
+    expect(lines()).toEqual([
+      'Start Dispatch - User: dana@example.com',
+      'Start Dispatch - Charge Status: OPEN',
+      'Start Dispatch - Dispatch State: DISPATCHED_TRAVELING_TO_SITE',
+      'Start Dispatch - Event Type: DISPATCH_START',
+      'Start Dispatch - Latitude: 31.9973',
+      'Start Dispatch - Longitude: -102.0779',
+      `Start Dispatch - Start Date: ${AT}`,
+      'Start Dispatch - Start Mileage: 120',
+      'Start Dispatch - Dispatch Reason: RIG_UP',
+      'Start Dispatch - Notes: ',
+      'Response from create service charge: {"id":41}',
+      'New Service Charge ID: 41',
+    ]);
+  });
+
+  it('logs an event in order: the record as sent, then the reply', async () => {
+    const { recorder } = setUp();
+    const outcome = await recorder.recordEvent(newServiceEvent(), () => eventValues('510'));
+    expect(outcome).toEqual({ kind: 'recorded' });
+    expect(lines()).toEqual([
+      'Event Page - Service Charge ID: 41',
+      'Event Page - New Dispatch State: DISPATCHED_ON_SITE_WORKING',
+      'Event Page - Previous Dispatch State: DISPATCHED_TRAVELING_TO_SITE',
+      'Event Page - User: dana@example.com',
+      'Event Page - Event Type: ARRIVE_SITE',
+      'Event Page - Latitude: 31.9973',
+      'Event Page - Longitude: -102.0779',
+      `Event Page - Event Time: ${AT}`,
+      'Event Page - Mileage: 510',
+      'Event Page - Notes: ',
+      'Response from add service event: {"id":9}',
+    ]);
+  });
+
+  it.each<[string, (r: DispatchRecorder, read: () => string) => Promise<unknown>]>([
+    [
+      'a start',
+      (recorder, read) => recorder.startDispatch(newServiceCharge(), () => startValues(read())),
+    ],
+    [
+      'an event',
+      (recorder, read) => recorder.recordEvent(newServiceEvent(), () => eventValues(read())),
+    ],
+  ])('fills %s with the values as they are when the fix arrives', async (_c, press) => {
+    const { recorder, positions, memory, sentCharges, sentEvents } = setUp();
+    const fix = deferred<PositionFix>();
+    positions.currentPosition.mockReturnValueOnce(fix.promise);
+    let mileage = '100';
+    const read = vi.fn(() => mileage);
+
+    const pressed = press(recorder, read);
+    await Promise.resolve();
+    expect(read).not.toHaveBeenCalled();
+    mileage = '200';
+    fix.resolve(FIX);
+    await pressed;
+
+    expect(read).toHaveBeenCalledOnce();
+    const sentMileage = [
+      ...sentCharges.map((c) => c.serviceEvents[0].mileage),
+      ...sentEvents.map((e) => e.mileage),
+    ];
+    expect(sentMileage).toEqual(['200']);
+    expect(memory.get('currentDispatchMileage')).toBe('200');
+    expect(lines().filter((line) => line.includes('Mileage:'))).toEqual([
+      expect.stringMatching(/Mileage: 200$/),
+    ]);
+  });
+
+  it('keeps what an event sent when a second press refills it while the first post is pending', async () => {
+    const { recorder, backend, memory, sentEvents } = setUp();
+    const event = newServiceEvent();
+    const firstReply = deferred<BackendResult<unknown>>();
+    backend.addServiceEvent.mockImplementationOnce((sent) => {
+      sentEvents.push(structuredClone(sent));
+      return firstReply.promise;
+    });
+    const first = recorder.recordEvent(event, () => eventValues('510'));
+    await vi.waitFor(() => expect(backend.addServiceEvent).toHaveBeenCalledOnce());
+
+    backend.addServiceEvent.mockResolvedValueOnce({
+      ok: false,
+      failure: { kind: 'network', status: 0, message: 'offline' },
+    });
+    const second = await recorder.recordEvent(event, () => ({
+      ...eventValues('620'),
+      eventDate: '2020-03-05T15:00:00-05:00',
+    }));
+    expect(second).toEqual({
+      kind: 'failed',
+      failure: { kind: 'network', status: 0, message: 'offline' },
+    });
+    expect(memory.get('currentDispatchMileage')).toBeUndefined();
+    // The one record the screen holds now carries the second press's values.
+    expect(event.mileage).toBe('620');
+
+    firstReply.resolve({ ok: true, value: { id: 9 } });
+    await expect(first).resolves.toEqual({ kind: 'recorded' });
+    expect(sentEvents.map((sent) => sent.mileage)).toEqual(['510']);
+    expect([memory.get('currentDispatchMileage'), memory.get('currentDispatchTime')]).toEqual([
+      '510',
+      AT,
+    ]);
+  });
+});
