@@ -100,6 +100,19 @@ test.describe('live updates from the release service', () => {
     );
   });
 
+  test('with no release yet a fresh start writes no error to the console', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const seen = watchStarts(page);
+    await page.goto('/');
+    await expect(page.locator('page-login')).toBeVisible();
+    await settle(() => seen.updateChecks, 1, page);
+    expect(seen.pageLoads).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   const flaws: Array<[string, ReleaseFlaw, number]> = [
     // [what, flaw, bundle downloads it takes to find out]
     ['signed by another key', 'foreign-key', 0],

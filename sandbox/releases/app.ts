@@ -74,11 +74,11 @@ export const releasesPlugin: FastifyPluginAsync<ReleasesOptions> = exposed(
       '/apps/:appId/channels/:channel/latest',
       async (request, reply) => {
         const { appId, channel } = request.params;
-        const release = CHANNEL_PATTERN.test(channel)
-          ? fastify.releaseStore.latest(appId, channel)
-          : undefined;
-        if (!release) throw notFound(`No release on channel "${channel}" of app "${appId}"`);
+        if (!CHANNEL_PATTERN.test(channel)) throw notFound(`No channel named "${channel}"`);
+        const release = fastify.releaseStore.latest(appId, channel);
         reply.header('Cache-Control', 'no-cache');
+        // No release yet is an answer, not a failure: browsers log every 404 as an error.
+        if (!release) return reply.code(204).send();
         return release.manifest;
       },
     );

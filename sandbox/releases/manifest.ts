@@ -2,14 +2,20 @@ import { createHash, createPublicKey, createSign, createVerify } from 'node:cryp
 
 /** What the release service answers for the latest release of a channel. */
 export interface ReleaseManifest {
+  /** The live-update app id the release is for; the app refuses another app's releases. */
+  appId: string;
   version: string;
   channel: string;
   bundleUrl: string;
   /** SHA-256 of the bundle file, lower-case hex. */
   sha256: string;
+  /** The bundle file's length in bytes; the app stops a download that runs past it. */
+  bundleSize: number;
   /** RSASSA-PKCS1-v1_5 with SHA-256 over the canonical text, base64. */
   signature: string;
   publishedAt: string;
+  /** ISO 8601 time after which the app no longer takes this manifest (so it cannot be replayed). */
+  expiresAt: string;
   /**
    * RSASSA-PKCS1-v1_5 with SHA-256 over the bundle file's bytes, base64, by the same key: the
    * form in which the device plugin checks a bundle it downloads.
@@ -21,7 +27,16 @@ export type UnsignedManifest = Omit<ReleaseManifest, 'signature'>;
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
-const SIGNED_FIELDS = ['version', 'channel', 'bundleUrl', 'sha256', 'publishedAt'] as const;
+const SIGNED_FIELDS = [
+  'appId',
+  'version',
+  'channel',
+  'bundleUrl',
+  'sha256',
+  'bundleSize',
+  'publishedAt',
+  'expiresAt',
+] as const;
 
 export type SignedFields = Pick<ReleaseManifest, (typeof SIGNED_FIELDS)[number]>;
 
@@ -32,26 +47,34 @@ export type SignedFields = Pick<ReleaseManifest, (typeof SIGNED_FIELDS)[number]>
  */
 export function canonicalManifestText(manifest: SignedFields): string {
   return SIGNED_FIELDS.map((field) => {
-    const value = manifest[field];
-    if (typeof value !== 'string' || /[\r\n]/.test(value)) {
+    const value: unknown = manifest[field];
+    if (field === 'bundleSize') {
+      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {
+        throw new Error('Manifest field bundleSize must be a whole number of bytes');
+      }
+    } else if (typeof value !== 'string' || /[\r\n]/.test(value)) {
       throw new Error(`Manifest field ${field} must be a text without line breaks`);
     }
-    return `${field}=${value}`;
+    return `${field}=${String(value)}`;
   }).join('\n');
 }
 
 export function signManifest(manifest: UnsignedManifest, privateKeyPem: string): ReleaseManifest {
   const signer = createSign('sha256');
   signer.update(canonicalManifestText(manifest), 'utf8');
-  const { version, channel, bundleUrl, sha256, publishedAt, bundleSignature } = manifest;
+  const { appId, version, channel, bundleUrl, sha256, bundleSize, publishedAt, expiresAt } =
+    manifest;
   return {
+    appId,
     version,
     channel,
     bundleUrl,
     sha256,
+    bundleSize,
     signature: signer.sign(privateKeyPem, 'base64'),
     publishedAt,
-    bundleSignature,
+    expiresAt,
+    bundleSignature: manifest.bundleSignature,
   };
 }
 

@@ -9,6 +9,9 @@ export const CHANNEL_PATTERN = /^[A-Za-z0-9_-]{1,40}$/;
 export const VERSION_PATTERN = /^(0|[1-9][0-9]{0,8})\.(0|[1-9][0-9]{0,8})\.(0|[1-9][0-9]{0,8})$/;
 /** The version the app itself reports; the first release published on a channel follows it. */
 const INSTALLED_VERSION = '1.0.0';
+/** How long a published manifest is taken by the app unless told otherwise. */
+export const DEFAULT_VALID_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Packs every file under a directory, in a fixed order, paths relative to it. */
 export function packDirectory(dir: string): Buffer {
@@ -60,6 +63,8 @@ export interface PublishRequest {
   /** Origin the release service is reached at; the bundle address is signed with it. */
   releasesOrigin: string;
   now?: Date;
+  /** Days from publishing after which the app refuses the manifest; 30 unless given. */
+  validDays?: number;
 }
 
 /** Signs and stores a release; it becomes the channel's latest. */
@@ -77,18 +82,26 @@ export function publishRelease(request: PublishRequest): ReleaseManifest {
   if (compareVersions(version, latest) <= 0) {
     throw new Error(`Version ${version} is not newer than ${latest}, the latest on ${channel}`);
   }
+  const validDays = request.validDays ?? DEFAULT_VALID_DAYS;
+  if (!Number.isInteger(validDays) || validDays < 1 || validDays > 3650) {
+    throw new Error(`The validity must be 1 to 3650 whole days (got ${validDays})`);
+  }
   const bundleFile = `${appId}-${channel}-${version}.zip`;
+  const publishedAt = request.now ?? new Date();
   const manifest = signManifest(
     {
+      appId,
       version,
       channel,
       bundleUrl: `${request.releasesOrigin}/bundles/${bundleFile}`,
       sha256: sha256Hex(request.bundle),
-      publishedAt: (request.now ?? new Date()).toISOString(),
+      bundleSize: request.bundle.length,
+      publishedAt: publishedAt.toISOString(),
+      expiresAt: new Date(publishedAt.getTime() + validDays * DAY_MS).toISOString(),
       bundleSignature: signBundle(request.bundle, request.key.privateKeyPem),
     },
     request.key.privateKeyPem,
   );
-  store.add(appId, manifest, bundleFile, request.bundle);
+  store.add(manifest, bundleFile, request.bundle);
   return manifest;
 }

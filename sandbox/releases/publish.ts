@@ -1,6 +1,7 @@
 /**
  * Publishes the app's web build as the newest release of a channel:
  *   npx tsx sandbox/releases/publish.ts --channel Production [--dir www/browser] [--version x.y.z]
+ *     [--valid-days 30]
  * Reads the same settings as the sandbox (SANDBOX_DATA_DIR, RELEASES_DB, RELEASES_ORIGIN, ...).
  */
 import { resolve } from 'node:path';
@@ -17,12 +18,13 @@ function main(): void {
       dir: { type: 'string', default: 'www/browser' },
       version: { type: 'string' },
       'app-id': { type: 'string' },
+      'valid-days': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
   if (values.help || values.channel === undefined) {
     console.log(
-      'Usage: npx tsx sandbox/releases/publish.ts --channel <name> [--dir www/browser] [--version x.y.z] [--app-id <8 hex>]',
+      'Usage: npx tsx sandbox/releases/publish.ts --channel <name> [--dir www/browser] [--version x.y.z] [--app-id <8 hex>] [--valid-days 30]',
     );
     process.exitCode = values.help ? 0 : 2;
     return;
@@ -36,6 +38,7 @@ function main(): void {
       appId: values['app-id'] ?? config.liveUpdateAppId,
       channel: values.channel,
       ...(values.version !== undefined ? { version: values.version } : {}),
+      ...(values['valid-days'] !== undefined ? { validDays: Number(values['valid-days']) } : {}),
       bundle: packDirectory(resolve(values.dir)),
       releasesOrigin: config.releasesOrigin,
     });

@@ -29,6 +29,11 @@ export const RELEASES_MIGRATIONS: readonly string[] = [
   `,
   // The bundle's own signature, which the device plugin checks; older releases have none.
   `ALTER TABLE releases ADD COLUMN bundle_signature TEXT NOT NULL DEFAULT '';`,
+  // The bundle's size and the manifest's expiry, signed with the rest; older releases have no
+  // expiry, and their signatures cover neither, so the app refuses them.
+  `ALTER TABLE releases ADD COLUMN bundle_size INTEGER NOT NULL DEFAULT 0;
+   UPDATE releases SET bundle_size = length(bundle);
+   ALTER TABLE releases ADD COLUMN expires_at TEXT NOT NULL DEFAULT '';`,
 ];
 
 export interface StoredRelease {
@@ -55,10 +60,13 @@ interface ReleaseRow {
   signature: string;
   publishedAt: string;
   bundleSignature: string;
+  bundleSize: number;
+  expiresAt: string;
 }
 
 const RELEASE_COLUMNS = `app_id AS appId, version, channel, bundle_file AS bundleFile, bundle_url AS bundleUrl,
-  sha256, signature, published_at AS publishedAt, bundle_signature AS bundleSignature`;
+  sha256, signature, published_at AS publishedAt, bundle_signature AS bundleSignature,
+  bundle_size AS bundleSize, expires_at AS expiresAt`;
 
 function toRelease(row: ReleaseRow): StoredRelease {
   const { appId, bundleFile, version, channel, bundleUrl, sha256, signature, publishedAt } = row;
@@ -66,12 +74,15 @@ function toRelease(row: ReleaseRow): StoredRelease {
     appId,
     bundleFile,
     manifest: {
+      appId,
       version,
       channel,
       bundleUrl,
       sha256,
+      bundleSize: row.bundleSize,
       signature,
       publishedAt,
+      expiresAt: row.expiresAt,
       bundleSignature: row.bundleSignature,
     },
   };
@@ -94,15 +105,15 @@ export class ReleaseStore {
     return row && toRelease(row);
   }
 
-  add(appId: string, manifest: ReleaseManifest, bundleFile: string, bundle: Buffer): void {
+  add(manifest: ReleaseManifest, bundleFile: string, bundle: Buffer): void {
     this.db
       .prepare(
         `INSERT INTO releases (app_id, channel, version, bundle_file, bundle, bundle_url, sha256, signature,
-           published_at, bundle_signature)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           published_at, bundle_signature, bundle_size, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        appId,
+        manifest.appId,
         manifest.channel,
         manifest.version,
         bundleFile,
@@ -112,6 +123,8 @@ export class ReleaseStore {
         manifest.signature,
         manifest.publishedAt,
         manifest.bundleSignature,
+        manifest.bundleSize,
+        manifest.expiresAt,
       );
   }
 

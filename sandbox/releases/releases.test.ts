@@ -22,7 +22,7 @@ import {
   verifyManifest,
   type ReleaseManifest,
 } from './manifest.ts';
-import { packDirectory, publishRelease } from './publish-release.ts';
+import { packDirectory, publishRelease, type PublishRequest } from './publish-release.ts';
 import { generateReleaseKey, loadOrCreateReleaseKey, type ReleaseKey } from './release-key.ts';
 import { releaseKeyModuleText, writeReleaseKeyModule } from './release-key-module.ts';
 import { RELEASES_MIGRATIONS, ReleaseStore } from './release-store.ts';
@@ -72,6 +72,7 @@ function publish(
   dir: string,
   version?: string,
   channel = 'Production',
+  more: Partial<Pick<PublishRequest, 'validDays' | 'now'>> = {},
 ): ReleaseManifest {
   return publishRelease({
     store: app.releaseStore,
@@ -81,6 +82,7 @@ function publish(
     ...(version ? { version } : {}),
     bundle: packDirectory(dir),
     releasesOrigin: ORIGIN,
+    ...more,
   });
 }
 
@@ -99,16 +101,25 @@ describe('releases', () => {
     assert.equal(latest.headers['access-control-allow-origin'], 'http://localhost:8100');
     const manifest = latest.json() as ReleaseManifest;
     assert.deepEqual(Object.keys(manifest).sort(), [
+      'appId',
       'bundleSignature',
+      'bundleSize',
       'bundleUrl',
       'channel',
+      'expiresAt',
       'publishedAt',
       'sha256',
       'signature',
       'version',
     ]);
     assert.deepEqual(manifest, published);
+    assert.equal(manifest.appId, APP_ID);
     assert.equal(manifest.bundleUrl, `${ORIGIN}/bundles/${APP_ID}-Production-1.0.1.zip`);
+    assert.equal(
+      Date.parse(manifest.expiresAt) - Date.parse(manifest.publishedAt),
+      30 * 24 * 3600 * 1000,
+      'valid for 30 days unless told otherwise',
+    );
 
     const publicKeyPem = (await app.inject('/keys/release.pem')).body;
     assert.match(publicKeyPem, /^-----BEGIN PUBLIC KEY-----/);
@@ -118,6 +129,7 @@ describe('releases', () => {
     assert.equal(bundle.statusCode, 200);
     assert.equal(bundle.headers['content-type'], 'application/zip');
     assert.ok(verifyBundle(bundle.rawPayload, manifest.sha256));
+    assert.equal(bundle.rawPayload.length, manifest.bundleSize);
     assert.ok(verifyBundleSignature(bundle.rawPayload, manifest.bundleSignature, publicKeyPem));
     assert.deepEqual(
       readZip(bundle.rawPayload).map((entry) => [entry.path, entry.data]),
@@ -145,6 +157,10 @@ describe('releases', () => {
       ['bundle elsewhere', { ...manifest, bundleUrl: 'http://evil.example/bundle.zip' }],
       ['other checksum', { ...manifest, sha256: '0'.repeat(64) }],
       ['other date', { ...manifest, publishedAt: '2030-01-01T00:00:00.000Z' }],
+      ['other app', { ...manifest, appId: '0badcafe' }],
+      ['later expiry', { ...manifest, expiresAt: '2199-01-01T00:00:00.000Z' }],
+      ['other bundle size', { ...manifest, bundleSize: manifest.bundleSize + 1 }],
+      ['bundle size as a text', { ...manifest, bundleSize: String(manifest.bundleSize) as never }],
       ['flipped signature bit', { ...manifest, signature: flipped.toString('base64') }],
       ['no signature', { ...manifest, signature: '' }],
       ['line break smuggled in', { ...manifest, channel: 'Production\nversion=9.9.9' }],
@@ -179,23 +195,55 @@ describe('releases', () => {
   });
 
   test('the canonical text lists the signed fields in their fixed order', () => {
-    const text = canonicalManifestText({
+    const fields = {
+      appId: APP_ID,
       version: '1.2.3',
       channel: 'Production',
       bundleUrl: 'http://localhost:8082/bundles/x.zip',
       sha256: 'ab'.repeat(32),
+      bundleSize: 20480,
       publishedAt: '2024-05-01T12:00:00.000Z',
-    });
+      expiresAt: '2024-05-31T12:00:00.000Z',
+    };
     assert.equal(
-      text,
-      `version=1.2.3\nchannel=Production\nbundleUrl=http://localhost:8082/bundles/x.zip\nsha256=${'ab'.repeat(32)}\npublishedAt=2024-05-01T12:00:00.000Z`,
+      canonicalManifestText(fields),
+      [
+        `appId=${APP_ID}`,
+        'version=1.2.3',
+        'channel=Production',
+        'bundleUrl=http://localhost:8082/bundles/x.zip',
+        `sha256=${'ab'.repeat(32)}`,
+        'bundleSize=20480',
+        'publishedAt=2024-05-01T12:00:00.000Z',
+        'expiresAt=2024-05-31T12:00:00.000Z',
+      ].join('\n'),
     );
+    for (const bundleSize of [0, 1.5, -3])
+      assert.throws(() => canonicalManifestText({ ...fields, bundleSize }), /whole number/);
+  });
+
+  test('a manifest is valid for the days asked, 30 by default', async (t) => {
+    const app = await build(t);
+    const dir = webBuild(t);
+    const now = new Date('2024-05-01T12:00:00.000Z');
+    assert.equal(
+      publish(app, dir, '1.0.1', 'Production', { now }).expiresAt,
+      '2024-05-31T12:00:00.000Z',
+    );
+    assert.equal(
+      publish(app, dir, '1.0.2', 'Production', { now, validDays: 7 }).expiresAt,
+      '2024-05-08T12:00:00.000Z',
+    );
+    for (const validDays of [0, 1.5, -1, 4000, Number.NaN])
+      assert.throws(() => publish(app, dir, '1.0.3', 'Production', { validDays }), /validity/);
   });
 
   test('the latest release is per app and channel, and versions only go up', async (t) => {
     const app = await build(t);
     const dir = webBuild(t);
-    assert.equal((await app.inject(`/apps/${APP_ID}/channels/Production/latest`)).statusCode, 404);
+    const empty = await app.inject(`/apps/${APP_ID}/channels/Production/latest`);
+    assert.equal(empty.statusCode, 204, 'no release yet is no error');
+    assert.equal(empty.body, '');
     publish(app, dir, '1.2.0');
     publish(app, webBuild(t, 'console.log("v3");'), undefined);
     publish(app, dir, '2.0.0', 'Beta');
@@ -205,7 +253,8 @@ describe('releases', () => {
       (await app.inject(`/apps/${APP_ID}/channels/Beta/latest`)).json().version,
       '2.0.0',
     );
-    assert.equal((await app.inject('/apps/0badcafe/channels/Production/latest')).statusCode, 404);
+    assert.equal((await app.inject('/apps/0badcafe/channels/Production/latest')).statusCode, 204);
+    assert.equal((await app.inject(`/apps/${APP_ID}/channels/Prod.uction/latest`)).statusCode, 404);
     assert.equal((await app.inject('/bundles/..%2Frelease-key.pem')).statusCode, 404);
 
     assert.throws(() => publish(app, dir, '1.2.1'), /not newer/);
@@ -222,7 +271,7 @@ describe('releases', () => {
     publish(app, dir, '1.0.1');
     publish(app, dir, '1.0.1', 'Beta');
     assert.equal(app.releaseStore.clearReleases(APP_ID), 2);
-    assert.equal((await app.inject(`/apps/${APP_ID}/channels/Production/latest`)).statusCode, 404);
+    assert.equal((await app.inject(`/apps/${APP_ID}/channels/Production/latest`)).statusCode, 204);
     assert.equal(publish(app, dir, '1.0.1').version, '1.0.1');
     assert.equal(
       (await app.inject(`/apps/${APP_ID}/channels/Production/latest`)).json().version,
@@ -230,7 +279,7 @@ describe('releases', () => {
     );
   });
 
-  test('a release database of the first schema keeps its releases, without bundle signature', (t) => {
+  test('a release database of the first schema keeps its releases, which the app then refuses', (t) => {
     const file = join(tempDir(t), 'releases.sqlite');
     const old = openDatabase(file, RELEASES_MIGRATIONS.slice(0, 1));
     old
@@ -242,13 +291,17 @@ describe('releases', () => {
     old.close();
     const store = ReleaseStore.open(file);
     t.after(() => store.close());
+    // Its signature covers neither app id, size nor expiry, and it has no expiry at all.
     assert.deepEqual(store.latest(APP_ID, 'Production')?.manifest, {
+      appId: APP_ID,
       version: '1.0.1',
       channel: 'Production',
       bundleUrl: 'http://localhost:8082/bundles/old.zip',
       sha256: 'ab'.repeat(32),
+      bundleSize: 1,
       signature: 'c2ln',
       publishedAt: '2024-01-01T00:00:00.000Z',
+      expiresAt: '',
       bundleSignature: '',
     });
   });

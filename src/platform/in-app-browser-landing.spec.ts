@@ -37,6 +37,7 @@ describe('handBackSignInRedirect', () => {
       'http://localhost:8101/#state=7',
       opener('http://localhost:8101'),
     ],
+    ['another path of the app', `${REDIRECT}/other#state=7`, opener(REDIRECT)],
   ])('with %s the app starts as usual', (_case, href, from) => {
     expect(handBackSignInRedirect(landing(href, from), REDIRECT)).toBe(false);
     if (from) expect(from.postMessage).not.toHaveBeenCalled();

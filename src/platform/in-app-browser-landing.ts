@@ -1,3 +1,5 @@
+import { isRedirectAddress } from './redirect-uri';
+
 /** What the app, loaded in the sign-in popup, tells the window that opened it. */
 export interface SignInRedirectMessage {
   readonly type: typeof SIGN_IN_REDIRECT_MESSAGE;
@@ -28,7 +30,7 @@ function openerOrigin(opener: LandingWindow['opener']): string | undefined {
 export function handBackSignInRedirect(own: LandingWindow, redirectUri: string): boolean {
   const { opener, location } = own;
   if (!opener || openerOrigin(opener) !== location.origin) return false;
-  if (!location.href.startsWith(redirectUri) || !location.href.includes('#')) return false;
+  if (!isRedirectAddress(location.href, redirectUri) || !location.href.includes('#')) return false;
   const message: SignInRedirectMessage = { type: SIGN_IN_REDIRECT_MESSAGE, url: location.href };
   opener.postMessage(message, new URL(redirectUri).origin);
   return true;

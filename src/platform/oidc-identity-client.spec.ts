@@ -36,11 +36,11 @@ class RecordingStore extends MemoryStore {
   }
 }
 
-async function setUp(tokens: KeyValueStore = new RecordingStore()) {
+async function setUp(tokens: KeyValueStore = new RecordingStore(), jwksUri = `${ISSUER}/v1/keys`) {
   const publicJwk = { ...(await exportJWK(signing.publicKey)), kid: 'k1', alg: 'RS256' };
   const fetch = vi.fn(
     async () =>
-      new Response(JSON.stringify({ issuer: ISSUER, jwks_uri: `${ISSUER}/v1/keys` }), {
+      new Response(JSON.stringify({ issuer: ISSUER, jwks_uri: jwksUri }), {
         headers: { 'content-type': 'application/json' },
       }),
   );
@@ -123,6 +123,23 @@ describe('OidcIdentityClient', () => {
     await client.newNonce();
     await expect(client.acceptTokens(fragment(id))).rejects.toThrow(/nonce/);
     expect(tokens.get('id_token')).toBeUndefined();
+  });
+
+  it.each([
+    ['another host', 'http://keys.evil.example/oauth2/aus7velmorasandbox01/v1/keys'],
+    ['another port', 'http://localhost:9081/oauth2/aus7velmorasandbox01/v1/keys'],
+    ['another scheme', 'https://localhost:8081/oauth2/aus7velmorasandbox01/v1/keys'],
+    ['a host that begins like the issuer', 'http://localhost:8081.evil.example/v1/keys'],
+    ['a relative address', '/oauth2/aus7velmorasandbox01/v1/keys'],
+    ['a data address', 'data:application/json,{"keys":[]}'],
+  ])('refuses a key set on %s, in discovery and at sign-in', async (_case, jwksUri) => {
+    const { client, tokens, nonce } = await setUp(new RecordingStore(), jwksUri);
+    await expect(client.fetchDiscovery()).rejects.toThrow(/not on the issuer's origin/);
+    const id = await idToken(await goodClaims(nonce));
+    await expect(client.acceptTokens(fragment(id))).rejects.toThrow(
+      /not on the issuer's origin http:\/\/localhost:8081/,
+    );
+    expect((tokens as RecordingStore).writes).toEqual([]);
   });
 
   it('accepts nothing without a fragment', async () => {

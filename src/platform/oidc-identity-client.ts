@@ -70,6 +70,13 @@ export class OidcIdentityClient extends IdentityClient {
     if (typeof document.jwks_uri !== 'string') {
       throw new Error('Discovery document has no jwks_uri');
     }
+    // The keys that sign tokens come from the provider itself, never from another host.
+    const issuerOrigin = originOf(issuer);
+    if (issuerOrigin === undefined || originOf(document.jwks_uri) !== issuerOrigin) {
+      throw new Error(
+        `Discovery document names key set ${document.jwks_uri}, not on the issuer's origin ${issuerOrigin ?? issuer}`,
+      );
+    }
     this.discovery = document;
     // The provider's keys are fetched when a token is first checked against them.
     this.keySet = this.deps.keySet;
@@ -142,6 +149,16 @@ export class OidcIdentityClient extends IdentityClient {
   private requireSettings(): IdentitySettings {
     if (!this.settings) throw new Error('The identity client has not been configured');
     return this.settings;
+  }
+}
+
+/** The origin of an absolute address, or undefined when the text is none. */
+function originOf(address: string): string | undefined {
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
   }
 }
 

@@ -25,6 +25,7 @@ import { BrowserLoadError, InAppBrowser, InAppBrowserWindow } from '../../platfo
 import { LiveUpdateClient } from '../../platform/live-update-client';
 import { PasswordSignInClient } from '../../platform/password-sign-in';
 import { PlatformKind } from '../../platform/platform-kind';
+import { isRedirectAddress } from '../../platform/redirect-uri';
 import { buildAuthorizeAddress } from './authorize-address';
 import { judgeSignInAnswer, readSignInAnswer, SignInOutcome } from './sign-in-answer';
 import { newSignInState } from './sign-in-state';
@@ -180,7 +181,7 @@ export class LoginPage implements AfterViewInit {
         browser.loadStart.subscribe((address) => {
           // The address itself may carry the tokens: only the position is logged.
           console.log('InAppBrowser loadstart; redirect URI at:', address.indexOf(redirectUri));
-          if (!address.startsWith(redirectUri)) return;
+          if (!isRedirectAddress(address, redirectUri)) return;
           this.cleanup();
           settle(judgeSignInAnswer(readSignInAnswer(address), state));
         }),

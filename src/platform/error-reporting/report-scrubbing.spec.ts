@@ -1,4 +1,4 @@
-import { FILTERED, scrubReport, scrubText, scrubValue } from './report-scrubbing';
+import { FILTERED, keptBreadcrumb, scrubReport, scrubText, scrubValue } from './report-scrubbing';
 
 const JWT =
   'eyJhbGciOiJSUzI1NiIsImtpZCI6ImsxIn0.eyJzdWIiOiIwMHUxIiwiZW1haWwiOiJkYW5hQHZlbG1vcmEuZXhhbXBsZSJ9.c2lnbmF0dXJlLWJ5dGVz';
@@ -92,7 +92,10 @@ describe('scrubbing credentials from reports', () => {
         headers: { Authorization: `Bearer ${JWT}`, 'User-Agent': 'Chrome' },
         cookies: { session: 'abc' },
       },
-      breadcrumbs: [{ category: 'console', message: `Bearer ${JWT}` }],
+      breadcrumbs: [
+        { category: 'console', message: 'Post Sent: http://localhost:8080/v1.0/serviceEvents{}' },
+        { category: 'navigation', message: `Bearer ${JWT}` },
+      ],
       sdkProcessingMetadata: bookkeeping,
     };
 
@@ -101,9 +104,36 @@ describe('scrubbing credentials from reports', () => {
     expect(scrubbed.request).toEqual({ url: 'http://localhost:8100/#id_token=[Filtered]' });
     expect(scrubbed.message).toBe('Sign-in failed for access_token=[Filtered]');
     expect(scrubbed.exception.values[0]?.value).toBe('Unexpected token in [Filtered]');
-    expect(scrubbed.breadcrumbs[0]?.message).toBe('Bearer [Filtered]');
+    expect(scrubbed.breadcrumbs).toEqual([
+      { category: 'navigation', message: 'Bearer [Filtered]' },
+    ]);
+    expect(report.breadcrumbs).toHaveLength(2);
     expect(scrubbed.sdkProcessingMetadata).toBe(bookkeeping);
     const { sdkProcessingMetadata: _unsent, ...sent } = scrubbed;
     expect(JSON.stringify(sent)).not.toContain(JWT.slice(0, 40));
+  });
+
+  describe('console lines', () => {
+    // What the dispatch screens and the service client write to the console, values and all.
+    it.each([
+      'Post Sent: http://localhost:8080/v1.0/serviceEvents{"latitude":45.5231,"notes":"Gate code 4411"}',
+      'Start Dispatch - Latitude: 45.5231',
+      'Event Page - Notes: Gate code 4411',
+      'Response from add service event: {"id":"e-17","notes":"Gate code 4411"}',
+      'Dispatch start user: Dana Whitfield',
+      'Error getting location',
+    ])('are kept out of monitoring: %s', (message) => {
+      expect(keptBreadcrumb({ category: 'console', level: 'log', message })).toBeNull();
+    });
+
+    it('leave the other breadcrumbs, scrubbed', () => {
+      expect(
+        keptBreadcrumb({ category: 'navigation', data: { from: '/', to: `/#id_token=${JWT}` } }),
+      ).toEqual({ category: 'navigation', data: { from: '/', to: '/#id_token=[Filtered]' } });
+      expect(keptBreadcrumb({ category: 'ui.click', message: 'ion-button.start' })).toEqual({
+        category: 'ui.click',
+        message: 'ion-button.start',
+      });
+    });
   });
 });

@@ -57,16 +57,37 @@ function isSecretMember(key: string, member: unknown): boolean {
   return SECRET_KEY.test(key) && member !== undefined && member !== null && member !== '';
 }
 
+/**
+ * Console lines stay on the device's console and never reach monitoring: the screens log the
+ * values of the records they read and send (positions, odometer readings, notes, whole request
+ * bodies), one per line, so no rule short of dropping them all keeps those values out.
+ */
+export function isConsoleBreadcrumb(breadcrumb: { category?: unknown }): boolean {
+  return breadcrumb.category === 'console';
+}
+
+/** A breadcrumb as it may be kept for a report: none for a console line, else scrubbed. */
+export function keptBreadcrumb<T extends { category?: unknown }>(breadcrumb: T): T | null {
+  return isConsoleBreadcrumb(breadcrumb) ? null : scrubValue(breadcrumb);
+}
+
 /** The parts of a report this module handles by name; the SDK's types are not needed here. */
 export interface ReportLike {
   request?: { headers?: unknown; cookies?: unknown };
+  breadcrumbs?: { category?: unknown }[];
   /** The SDK's own bookkeeping: never sent, and holds live objects that must stay as they are. */
   sdkProcessingMetadata?: unknown;
 }
 
-/** The report as it may be sent: no request headers or cookies, nothing secret in any text. */
+/**
+ * The report as it may be sent: no request headers or cookies, no console lines among its
+ * breadcrumbs, nothing secret in any text.
+ */
 export function scrubReport<T extends ReportLike>(report: T): T {
   const { sdkProcessingMetadata, ...sent } = report;
+  if (sent.breadcrumbs) {
+    sent.breadcrumbs = sent.breadcrumbs.filter((breadcrumb) => !isConsoleBreadcrumb(breadcrumb));
+  }
   const scrubbed: ReportLike = scrubValue(sent);
   if (scrubbed.request) {
     delete scrubbed.request.headers;

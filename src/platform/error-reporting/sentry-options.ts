@@ -1,13 +1,14 @@
 import { breadcrumbsIntegration } from '@sentry/angular';
 import type { CapacitorOptions } from '@sentry/capacitor';
-import { scrubReport, scrubValue } from './report-scrubbing';
+import { keptBreadcrumb, scrubReport } from './report-scrubbing';
 
 /**
  * Integrations the SDK would install by default that this app must not have:
  * - GlobalHandlers and BrowserApiErrors catch uncaught errors themselves, which the app's global
  *   error handler already receives and reports, so each error would be sent twice;
  * - Dedupe drops an error that looks like the one before, so a fault hit twice would be sent once;
- * - Breadcrumbs is put back below without its fetch and XHR wrappers;
+ * - Breadcrumbs is put back below without its fetch and XHR wrappers, and without console lines
+ *   (they carry the dispatch records' values; the console keeps them on the device);
  * - BrowserSession sends session updates, which the sink has no use for.
  */
 const LEFT_OUT = new Set([
@@ -21,7 +22,8 @@ const LEFT_OUT = new Set([
 /**
  * The SDK set-up. Nothing in it touches the app's own requests: no tracing (no sample rate, no
  * tracing integration, no propagation targets), so no trace headers, and no wrappers around
- * fetch or XHR. Every report and breadcrumb is scrubbed of credentials before it leaves.
+ * fetch or XHR. Every report and breadcrumb is scrubbed of credentials before it leaves, and no
+ * console line goes with it.
  */
 export function sentryOptions(dsn: string, nativeSdkAvailable: boolean): CapacitorOptions {
   return {
@@ -37,9 +39,9 @@ export function sentryOptions(dsn: string, nativeSdkAvailable: boolean): Capacit
     tracePropagationTargets: [],
     integrations: (defaults) => [
       ...defaults.filter((integration) => !LEFT_OUT.has(integration.name)),
-      breadcrumbsIntegration({ fetch: false, xhr: false }),
+      breadcrumbsIntegration({ fetch: false, xhr: false, console: false }),
     ],
     beforeSend: (event) => scrubReport(event),
-    beforeBreadcrumb: (breadcrumb) => scrubValue(breadcrumb),
+    beforeBreadcrumb: (breadcrumb) => keptBreadcrumb(breadcrumb),
   };
 }

@@ -67,6 +67,30 @@ describe('error monitoring with the SDK', () => {
     expect(request?.['cookies']).toBeUndefined();
   });
 
+  it('keeps console lines, with the records they log, out of every report', async () => {
+    const posted =
+      'Post Sent: http://localhost:8080/v1.0/serviceEvents{"latitude":45.5231,"notes":"Gate code 4411"}';
+    // As the SDK records a console line wherever it watches the console.
+    for (const line of [posted, 'Event Page - Notes: Gate code 4411']) {
+      addBreadcrumb({
+        category: 'console',
+        level: 'log',
+        message: line,
+        data: { arguments: [line] },
+      });
+    }
+    addBreadcrumb({ category: 'navigation', message: 'to /home' });
+    sink.report(new Error('Odometer reading missing'));
+    await flush(2000);
+
+    const [event] = events();
+    const crumbs = event!.payload['breadcrumbs'] as { category: string }[];
+    expect(crumbs.map((crumb) => crumb.category)).toContain('navigation');
+    expect(crumbs.map((crumb) => crumb.category)).not.toContain('console');
+    expect(JSON.stringify(sent)).not.toContain('Gate code 4411');
+    expect(JSON.stringify(sent)).not.toContain('45.5231');
+  });
+
   it('sends the same fault twice when it happens twice', async () => {
     // Raised at the same place both times, so the two reports look alike in every way.
     for (let time = 0; time < 2; time++) sink.report(new Error('Odometer reading missing'));

@@ -2,12 +2,15 @@ import { DeviceReleaseTarget, LiveUpdatePluginCalls } from './device-release-tar
 import { ReleaseManifest, ReleaseRefusedError } from './release-manifest';
 
 const MANIFEST: ReleaseManifest = {
+  appId: '5e1a7c03',
   version: '1.0.1',
   channel: 'Production',
   bundleUrl: 'http://localhost:8082/bundles/5e1a7c03-Production-1.0.1.zip',
   sha256: 'ab'.repeat(32),
+  bundleSize: 4096,
   signature: 'c2lnbmF0dXJl',
   publishedAt: '2024-05-01T12:00:00.000Z',
+  expiresAt: '2024-05-31T12:00:00.000Z',
   bundleSignature: 'YnVuZGxlIHNpZ25hdHVyZQ==',
 };
 

@@ -16,7 +16,8 @@ export async function fetchLatestManifest(
     headers: { accept: 'application/json' },
     signal: AbortSignal.timeout(TIMEOUT_MS),
   });
-  if (response.status === 404) return undefined;
+  // 204: the channel holds no release yet. A 404 (a service that answers so) means the same.
+  if (response.status === 204 || response.status === 404) return undefined;
   if (!response.ok) throw new Error(`The release service answered ${response.status}`);
   return parseManifest(await response.json());
 }

@@ -39,19 +39,28 @@ export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string>
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+export const TEST_APP_ID = '5e1a7c03';
+/** Far enough ahead for any test run; tests of expiry give their own. */
+const VALID_UNTIL = '2099-01-01T00:00:00.000Z';
+
+type SignedChoice = 'appId' | 'version' | 'channel' | 'bundleUrl' | 'bundleSize' | 'expiresAt';
+
 /** A manifest for `bundle` as the release service publishes it, signed by `key`. */
 export async function signedManifest(
   key: TestReleaseKey,
   bundle: Uint8Array<ArrayBuffer>,
-  fields: Partial<Pick<ReleaseManifest, 'version' | 'channel' | 'bundleUrl'>> = {},
+  fields: Partial<Pick<ReleaseManifest, SignedChoice>> = {},
 ): Promise<ReleaseManifest> {
   const unsigned = {
+    appId: fields.appId ?? TEST_APP_ID,
     version: fields.version ?? '1.0.1',
     channel: fields.channel ?? 'Production',
     bundleUrl: fields.bundleUrl ?? 'http://localhost:8082/bundles/5e1a7c03-Production-1.0.1.zip',
     sha256: await sha256Hex(bundle),
+    bundleSize: fields.bundleSize ?? bundle.length,
     signature: '',
     publishedAt: '2024-05-01T12:00:00.000Z',
+    expiresAt: fields.expiresAt ?? VALID_UNTIL,
     bundleSignature: await key.sign(bundle),
   };
   return { ...unsigned, signature: await key.sign(bytesOf(canonicalManifestText(unsigned))) };
@@ -62,20 +71,15 @@ async function deflateRaw(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array<Arr
   const writer = stream.writable.getWriter();
   void writer.write(data);
   void writer.close();
-  const reader = stream.readable.getReader();
-  const parts: number[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(...value);
-  }
-  return new Uint8Array(parts);
+  return new Uint8Array(await new Response(stream.readable).arrayBuffer());
 }
 
 export interface ZipFixtureEntry {
   path: string;
   data: string | Uint8Array<ArrayBuffer>;
   stored?: boolean;
+  /** The size the directory claims, when it is to lie about it. */
+  declaredSize?: number;
 }
 
 /** A zip archive (checksums left at 0: the reader relies on the signed digest of the whole). */
@@ -101,12 +105,13 @@ export async function makeZip(entries: ZipFixtureEntry[]): Promise<Uint8Array<Ar
       u32(target, 0x00210000); // 1980-01-01 00:00
       u32(target, 0);
       u32(target, body.length);
-      u32(target, data.length);
+      u32(target, entry.declaredSize ?? data.length);
       u16(target, name.length);
       u16(target, 0);
     };
     header(out, 0x04034b50);
-    out.push(...name, ...body);
+    out.push(...name);
+    for (const byte of body) out.push(byte);
     header(central, 0x02014b50);
     u16(central, 0);
     u16(central, 0);

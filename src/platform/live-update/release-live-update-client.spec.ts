@@ -68,7 +68,8 @@ function serviceAnswering(answer: () => Answer) {
     expect(String(url)).toBe(LATEST);
     const value = answer();
     if (value instanceof Error) throw value;
-    if (typeof value === 'number') return new Response('{}', { status: value });
+    if (typeof value === 'number')
+      return new Response(value === 204 ? null : '{}', { status: value });
     return new Response(JSON.stringify(value), { status: 200 });
   });
 }
@@ -90,6 +91,7 @@ describe('ReleaseLiveUpdateClient', () => {
       channels?: MemoryChannelRecord;
       session?: MemorySession;
       reporter?: ErrorReporter;
+      now?: () => number;
     } = {},
   ) {
     const target = options.target ?? new FakeTarget();
@@ -103,6 +105,7 @@ describe('ReleaseLiveUpdateClient', () => {
       releaseServiceUrl: SERVICE,
       publicKeyPem: key.publicKeyPem,
       fetch,
+      ...(options.now ? { now: options.now } : {}),
     });
     liveUpdate.initialise(APP_ID, '1.0.0');
     return { liveUpdate, target, channels, fetch };
@@ -165,7 +168,8 @@ describe('ReleaseLiveUpdateClient', () => {
     });
 
     it.each<[string, string | undefined, () => Answer]>([
-      ['no release on the channel', undefined, () => 404],
+      ['no release on the channel', undefined, () => 204],
+      ['a service of the older kind has no release', undefined, () => 404],
       ['the release already runs', '1.0.1', () => release],
       ['the release is older than the running one', '1.2.0', () => release],
     ])('does nothing when %s', async (_case, running, answer) => {
@@ -206,6 +210,48 @@ describe('ReleaseLiveUpdateClient', () => {
       });
       await expect(liveUpdate.applyUpdate(true)).rejects.toThrow(/not signed/);
       expect(target.installed).toEqual([]);
+    });
+
+    describe('a release bound to another app or time', () => {
+      let warn: ReturnType<typeof vi.spyOn>;
+      beforeEach(() => {
+        warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      });
+      afterEach(() => warn.mockRestore());
+
+      it.each<[string, Parameters<typeof signedManifest>[2], RegExp]>([
+        ['another app', { appId: '0badcafe' }, /for app "0badcafe", not "5e1a7c03"/],
+        ['an expired manifest', { expiresAt: '2024-05-31T00:00:00.000Z' }, /expired at/],
+      ])('refuses %s with a log line and stays on the running release', async (_c, f, why) => {
+        const other = await signedManifest(key, bytesOf('bundle'), { version: '1.0.2', ...f });
+        const target = new FakeTarget('1.0.1');
+        const { liveUpdate } = client({
+          answer: () => other,
+          target,
+          channels: new MemoryChannelRecord('Production'),
+          now: () => Date.parse('2024-06-01T00:00:00.000Z'),
+        });
+        await expect(liveUpdate.applyUpdate(true)).rejects.toThrow(why);
+        expect(target.installed).toEqual([]);
+        expect(target.restarts).toEqual([]);
+        expect(warn).toHaveBeenCalledOnce();
+        expect(String(warn.mock.calls[0]![0])).toMatch(
+          new RegExp(
+            `^Live update refused, staying on 1\\.0\\.1: Release 1\\.0\\.2 .*${why.source}`,
+          ),
+        );
+      });
+
+      it('refuses a manifest of the older form, which binds it to nothing', async () => {
+        const { appId: _app, expiresAt: _expiry, ...older } = release;
+        const { liveUpdate, target } = client({
+          answer: () => older as ReleaseManifest,
+          channels: new MemoryChannelRecord('Production'),
+        });
+        await expect(liveUpdate.applyUpdate(true)).rejects.toThrow(/appId is missing/);
+        expect(target.installed).toEqual([]);
+        expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Live update refused/));
+      });
     });
 
     it('stays on the running release when installing fails', async () => {

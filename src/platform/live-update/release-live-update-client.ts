@@ -3,6 +3,7 @@ import { LiveUpdateClient, ReleaseInfo } from '../live-update-client';
 import { ChannelRecord } from './channel-record';
 import { fetchLatestManifest } from './latest-manifest';
 import { ReloadGuard } from './reload-guard';
+import { ReleaseRefusedError } from './release-manifest';
 import { ReleaseTarget } from './release-target';
 import { isNewerVersion } from './version-order';
 
@@ -20,6 +21,8 @@ export interface ReleaseClientParts {
   publicKeyPem: string;
   fetch: typeof fetch;
   subtle?: SubtleCrypto;
+  /** The time now, in milliseconds since the epoch (a manifest's expiry is judged by it). */
+  now?: () => number;
 }
 
 /**
@@ -84,7 +87,23 @@ export class ReleaseLiveUpdateClient extends LiveUpdateClient {
     const channel = await this.recordedChannel();
     if (channel === undefined) throw new Error('No update channel has been set');
     const running = (await this.parts.target.runningRelease()) ?? this.builtInVersion;
+    try {
+      await this.updateFrom(appId, channel, running, switchNow);
+    } catch (error) {
+      // The caller goes on quietly with the running release; a refusal still deserves a line.
+      if (error instanceof ReleaseRefusedError) {
+        console.warn(`Live update refused, staying on ${running}: ${error.message}`);
+      }
+      throw error;
+    }
+  }
 
+  private async updateFrom(
+    appId: string,
+    channel: string,
+    running: string,
+    switchNow: boolean,
+  ): Promise<void> {
     const manifest = await fetchLatestManifest(
       this.parts.fetch,
       this.parts.releaseServiceUrl,
@@ -98,7 +117,12 @@ export class ReleaseLiveUpdateClient extends LiveUpdateClient {
     const { checkManifest } = await import('./release-verification');
     await checkManifest(
       manifest,
-      { channel, publicKeyPem: this.parts.publicKeyPem },
+      {
+        appId,
+        channel,
+        publicKeyPem: this.parts.publicKeyPem,
+        now: (this.parts.now ?? Date.now)(),
+      },
       this.parts.subtle,
     );
     await this.parts.target.install(manifest);

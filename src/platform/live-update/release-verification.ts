@@ -1,4 +1,9 @@
-import { ReleaseManifest, ReleaseRefusedError, canonicalManifestText } from './release-manifest';
+import {
+  RELEASE_SIZE_LIMIT,
+  ReleaseManifest,
+  ReleaseRefusedError,
+  canonicalManifestText,
+} from './release-manifest';
 
 const RSA_SHA256 = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as const;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -54,18 +59,46 @@ export async function manifestSignatureValid(
   }
 }
 
-/** Refuses a manifest that is not signed by the build's release key or is for another channel. */
+export interface ExpectedRelease {
+  /** The live-update app id this installation was set up with. */
+  appId: string;
+  channel: string;
+  publicKeyPem: string;
+  /** The time now, in milliseconds since the epoch. */
+  now?: number;
+}
+
+/**
+ * Refuses a manifest that is not signed by the build's release key, or is for another app or
+ * channel, or has expired, or names a bundle larger than a release may be.
+ */
 export async function checkManifest(
   manifest: ReleaseManifest,
-  expected: { channel: string; publicKeyPem: string },
+  expected: ExpectedRelease,
   subtle: SubtleCrypto = crypto.subtle,
 ): Promise<void> {
   if (!(await manifestSignatureValid(manifest, expected.publicKeyPem, subtle))) {
     throw new ReleaseRefusedError(`Release ${manifest.version} is not signed by the release key`);
   }
+  if (manifest.appId !== expected.appId) {
+    throw new ReleaseRefusedError(
+      `Release ${manifest.version} is for app "${manifest.appId}", not "${expected.appId}"`,
+    );
+  }
   if (manifest.channel !== expected.channel) {
     throw new ReleaseRefusedError(
       `Release ${manifest.version} is for channel "${manifest.channel}", not "${expected.channel}"`,
+    );
+  }
+  const expiresAt = Date.parse(manifest.expiresAt);
+  if (!(expiresAt > (expected.now ?? Date.now()))) {
+    throw new ReleaseRefusedError(
+      `Release ${manifest.version} expired at ${manifest.expiresAt}: its manifest is no longer valid`,
+    );
+  }
+  if (manifest.bundleSize > RELEASE_SIZE_LIMIT) {
+    throw new ReleaseRefusedError(
+      `Release ${manifest.version} is ${manifest.bundleSize} bytes, more than the ${RELEASE_SIZE_LIMIT} a release may be`,
     );
   }
   let url: URL | undefined;

@@ -40,11 +40,12 @@ describe('installing a release in the browser', () => {
     manifest = await signedManifest(key, bundle);
   });
 
-  function setUp(served: Uint8Array<ArrayBuffer> | number = bundle) {
+  function setUp(served: Uint8Array<ArrayBuffer> | number | (() => Response) = bundle) {
     const caches = new FakeCacheStorage();
     const worker = fakeWorkerContainer();
     const fetch = vi.fn(async (url: RequestInfo | URL) => {
       expect(String(url)).toBe(manifest.bundleUrl);
+      if (typeof served === 'function') return served();
       return typeof served === 'number'
         ? new Response('', { status: served })
         : new Response(served, { status: 200 });
@@ -81,8 +82,8 @@ describe('installing a release in the browser', () => {
 
   it.each<[string, () => Promise<Uint8Array<ArrayBuffer> | number>, RegExp]>([
     [
-      'a bundle other than the signed one',
-      async () => makeZip([...BUILD, { path: 'x.js', data: 'evil()' }]),
+      'a bundle of the signed size other than the signed one',
+      async () => bundle.map((byte, index) => (index === 40 ? byte ^ 1 : byte)),
       /not the one signed/,
     ],
     ['a failed download', async () => 404, /answered 404/],
@@ -91,6 +92,55 @@ describe('installing a release in the browser', () => {
     await expect(install()).rejects.toThrow(failure);
     expect(await caches.keys()).toEqual([]);
     expect(worker.register).not.toHaveBeenCalled();
+  });
+
+  describe('a download bounded by the signed size', () => {
+    const CHUNK = 64 * 1024;
+
+    /** A body of `total` bytes handed out in chunks, counting what was taken from it. */
+    function endlessBody(total: number) {
+      const seen = { pulled: 0, cancelled: false };
+      const body = new ReadableStream<Uint8Array<ArrayBuffer>>({
+        pull(controller) {
+          if (seen.pulled >= total) return controller.close();
+          seen.pulled += CHUNK;
+          controller.enqueue(new Uint8Array(CHUNK));
+        },
+        cancel() {
+          seen.cancelled = true;
+        },
+      });
+      return { seen, body };
+    }
+
+    it('stops reading as soon as the bundle runs past its signed size', async () => {
+      const { seen, body } = endlessBody(20 * 1024 * 1024);
+      const { caches, worker, install } = setUp(() => new Response(body));
+      await expect(install()).rejects.toThrow(
+        new RegExp(`larger than its signed ${bundle.length} bytes`),
+      );
+      expect(seen.cancelled).toBe(true);
+      expect(seen.pulled).toBeLessThanOrEqual(bundle.length + 3 * CHUNK);
+      expect(await caches.keys()).toEqual([]);
+      expect(worker.register).not.toHaveBeenCalled();
+    });
+
+    it('refuses a bundle announced larger than its signed size without reading it', async () => {
+      const { seen, body } = endlessBody(20 * 1024 * 1024);
+      const announced = String(20 * 1024 * 1024);
+      const { install } = setUp(
+        () => new Response(body, { headers: { 'content-length': announced } }),
+      );
+      await expect(install()).rejects.toThrow(/larger than its signed/);
+      expect(seen.pulled).toBeLessThanOrEqual(CHUNK);
+    });
+
+    it('refuses a bundle shorter than its signed size', async () => {
+      const { install } = setUp(bundle.slice(0, bundle.length - 1));
+      await expect(install()).rejects.toThrow(
+        new RegExp(`is ${bundle.length - 1} bytes, not its signed ${bundle.length}`),
+      );
+    });
   });
 
   it.each<[string, ZipFixtureEntry[]]>([

@@ -49,13 +49,45 @@ export interface WebInstallParts {
   subtle?: SubtleCrypto;
 }
 
+/**
+ * The bundle's bytes, read as they arrive and counted: a bundle longer than the signed size is
+ * stopped as soon as it passes it, so no more than that size is ever held.
+ */
 async function downloadBundle(
   fetcher: typeof fetch,
   manifest: ReleaseManifest,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  const { bundleSize, version } = manifest;
+  const tooLarge = () =>
+    new ReleaseRefusedError(
+      `The bundle of release ${version} is larger than its signed ${bundleSize} bytes`,
+    );
   const response = await fetcher(manifest.bundleUrl, { credentials: 'omit' });
   if (!response.ok) throw new Error(`The bundle download answered ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+  const announced = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (announced > bundleSize) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const bytes = new Uint8Array(bundleSize);
+  let length = 0;
+  const reader = response.body?.getReader();
+  while (reader) {
+    const chunk = await reader.read();
+    if (chunk.done) break;
+    if (length + chunk.value.length > bundleSize) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    bytes.set(chunk.value, length);
+    length += chunk.value.length;
+  }
+  if (length !== bundleSize) {
+    throw new ReleaseRefusedError(
+      `The bundle of release ${version} is ${length} bytes, not its signed ${bundleSize}`,
+    );
+  }
+  return bytes;
 }
 
 /** Every file's address below the app's folder; a path that would leave it refuses the release. */

@@ -75,4 +75,75 @@ describe('bundle zip reader', () => {
       await expect(readZip(archive)).rejects.toBeInstanceOf(ReleaseRefusedError);
     }
   });
+
+  describe('bounded unpacking', () => {
+    const MB = 1024 * 1024;
+    let inflated = 0;
+
+    /** The platform's inflater, with every byte it hands out counted. */
+    class CountingDecompressionStream {
+      readonly writable: WritableStream<BufferSource>;
+      readonly readable: ReadableStream<Uint8Array<ArrayBuffer>>;
+      constructor(format: CompressionFormat) {
+        const real = new RealDecompressionStream(format);
+        this.writable = real.writable;
+        this.readable = real.readable.pipeThrough(
+          new TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>>({
+            transform(chunk, controller) {
+              inflated += chunk.length;
+              controller.enqueue(chunk);
+            },
+          }),
+        );
+      }
+    }
+    const RealDecompressionStream = globalThis.DecompressionStream;
+
+    beforeEach(() => {
+      inflated = 0;
+      vi.stubGlobal('DecompressionStream', CountingDecompressionStream);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('stops a bomb that claims to be small soon after its claimed size', async () => {
+      // 50 MB of zeros deflate to some 50 KB; the directory says 1 KB.
+      const zeros = new Uint8Array(50 * MB);
+      const bomb = await makeZip([
+        { path: 'index.html', data: '<html>' },
+        { path: 'main.js', data: zeros, declaredSize: 1024 },
+      ]);
+      expect(bomb.length).toBeLessThan(MB);
+      await expect(readZip(bomb)).rejects.toThrow(/"main\.js" inflates past its declared 1024/);
+      expect(inflated).toBeLessThan(4 * MB);
+    });
+
+    it('refuses, before inflating them, files that together exceed the total limit', async () => {
+      const archive = await makeZip([
+        { path: 'index.html', data: 'a'.repeat(600) },
+        { path: 'main.js', data: 'b'.repeat(600) },
+      ]);
+      await expect(readZip(archive, { totalBytes: 1000 })).rejects.toThrow(/more than 1000 bytes/);
+      // Only the first file was unpacked; the second was refused on its declared size.
+      expect(inflated).toBe(600);
+      expect((await readZip(archive, { totalBytes: 1200 })).length).toBe(2);
+    });
+
+    it('refuses a file that unpacks to less than it claims, and a lying stored entry', async () => {
+      const short = await makeZip([
+        { path: 'index.html', data: 'x'.repeat(100), declaredSize: 101 },
+      ]);
+      await expect(readZip(short)).rejects.toThrow(/wrong size/);
+      const stored = await makeZip([
+        { path: 'index.html', data: 'x'.repeat(100), stored: true, declaredSize: 10 },
+      ]);
+      await expect(readZip(stored)).rejects.toBeInstanceOf(ReleaseRefusedError);
+    });
+
+    it('still reads a file of exactly its declared size, inflated in many pieces', async () => {
+      const big = new Uint8Array(3 * MB).map((_, index) => (index * 7) % 251);
+      const [file] = await readZip(await makeZip([{ path: 'index.html', data: big }]));
+      expect(file!.data.length).toBe(big.length);
+      expect(file!.data.every((byte, index) => byte === big[index])).toBe(true);
+    });
+  });
 });

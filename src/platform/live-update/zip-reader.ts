@@ -1,4 +1,4 @@
-import { ReleaseRefusedError } from './release-manifest';
+import { RELEASE_SIZE_LIMIT, ReleaseRefusedError } from './release-manifest';
 
 /** One file of a release bundle: its path inside the web build, with "/" separators. */
 export interface BundleFile {
@@ -35,32 +35,58 @@ export function isSafeBundlePath(path: string): boolean {
     );
 }
 
-async function inflateRaw(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  const stream = new DecompressionStream('deflate-raw');
-  const writer = stream.writable.getWriter();
-  // A corrupt stream fails the reading side below; these two would only repeat that failure.
-  writer.write(data).catch(() => undefined);
-  writer.close().catch(() => undefined);
-  const reader = stream.readable.getReader();
-  const chunks: Uint8Array[] = [];
+/** Compressed input is handed to the inflater in pieces this small, so output is made as read. */
+const INPUT_PIECE = 1024;
+
+/**
+ * Inflates a raw deflate stream to at most `limit` bytes. The input goes in small pieces and the
+ * output is counted as it is read, so inflation stops soon after the limit is passed (answering
+ * undefined) instead of running to the end of a stream that claims to be small.
+ */
+async function inflateRaw(
+  data: Uint8Array<ArrayBuffer>,
+  limit: number,
+): Promise<Uint8Array<ArrayBuffer> | undefined> {
+  let offset = 0;
+  const input = new ReadableStream<Uint8Array<ArrayBuffer>>({
+    pull(controller) {
+      if (offset >= data.length) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(data.subarray(offset, offset + INPUT_PIECE));
+      offset += INPUT_PIECE;
+    },
+  });
+  const reader = input.pipeThrough(new DecompressionStream('deflate-raw')).getReader();
+  const joined = new Uint8Array(limit);
   let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
+    if (done) return length === limit ? joined : joined.slice(0, length);
+    if (length + value.length > limit) {
+      await reader.cancel().catch(() => undefined);
+      return undefined;
+    }
+    joined.set(value, length);
     length += value.length;
   }
-  const joined = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, at);
-    at += chunk.length;
-  }
-  return joined;
 }
 
-/** Reads every file of a zip archive (stored or deflated entries, no ZIP64, no encryption). */
-export async function readZip(archive: Uint8Array<ArrayBuffer>): Promise<BundleFile[]> {
+export interface ZipLimits {
+  /** The most all entries together may hold once unpacked. */
+  readonly totalBytes: number;
+}
+
+/**
+ * Reads every file of a zip archive (stored or deflated entries, no ZIP64, no encryption). Each
+ * entry must unpack to exactly the size its directory entry declares, and the declared sizes
+ * together must stay within the total limit; an entry that inflates past its size is stopped.
+ */
+export async function readZip(
+  archive: Uint8Array<ArrayBuffer>,
+  limits: ZipLimits = { totalBytes: RELEASE_SIZE_LIMIT },
+): Promise<BundleFile[]> {
   const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
   const u16 = (at: number): number =>
     at + 2 <= view.byteLength ? view.getUint16(at, true) : refuse('truncated');
@@ -80,6 +106,7 @@ export async function readZip(archive: Uint8Array<ArrayBuffer>): Promise<BundleF
   const files: BundleFile[] = [];
   const seen = new Set<string>();
   let at = u32(end + 16);
+  let total = 0;
   for (let index = u16(end + 10); index > 0; index--) {
     if (u32(at) !== CENTRAL_HEADER) refuse('broken central directory');
     const flags = u16(at + 8);
@@ -101,19 +128,22 @@ export async function readZip(archive: Uint8Array<ArrayBuffer>): Promise<BundleF
     if (seen.has(path)) refuse(`entry "${path}" appears twice`);
     seen.add(path);
     if (flags & ENCRYPTED) refuse(`entry "${path}" is encrypted`);
+    total += size;
+    if (total > limits.totalBytes) refuse(`its files hold more than ${limits.totalBytes} bytes`);
 
     if (u32(localOffset) !== LOCAL_HEADER) refuse(`broken entry "${path}"`);
     const start = localOffset + 30 + u16(localOffset + 26) + u16(localOffset + 28);
     if (start + compressedSize > view.byteLength) refuse(`entry "${path}" is truncated`);
     const body = archive.slice(start, start + compressedSize);
-    let data: Uint8Array<ArrayBuffer>;
+    let data: Uint8Array<ArrayBuffer> | undefined;
     if (method === STORED) data = body;
     else if (method === DEFLATED) {
       try {
-        data = await inflateRaw(body);
+        data = await inflateRaw(body, size);
       } catch {
         refuse(`entry "${path}" does not inflate`);
       }
+      if (!data) refuse(`entry "${path}" inflates past its declared ${size} bytes`);
     } else refuse(`entry "${path}" uses compression method ${method}`);
     if (data.length !== size) refuse(`entry "${path}" has the wrong size`);
     files.push({ path, data });
