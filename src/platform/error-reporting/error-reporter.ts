@@ -1,9 +1,8 @@
 import { AppSettings } from '../../config/app-settings';
 
-/** Where uncaught errors go. `report` never throws: it runs inside the global error handler. */
-export interface ErrorReporter {
-  report(error: unknown): void;
-}
+import type { ErrorReporter } from './reporter';
+
+export type { ErrorReporter } from './reporter';
 
 /** Error monitoring switched off: the error goes to the console only. */
 export class ConsoleErrorReporter implements ErrorReporter {

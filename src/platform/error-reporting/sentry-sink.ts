@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { captureException, init as initAngularSdk } from '@sentry/angular';
 import { init as initCapacitorSdk } from '@sentry/capacitor';
-import type { ErrorReporter } from './error-reporter';
+import type { ErrorReporter } from './reporter';
 import { sentryOptions } from './sentry-options';
 
 /** How the errors this app reports are marked: they reached the global handler uncaught. */
