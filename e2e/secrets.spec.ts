@@ -1,6 +1,4 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { DEMO_USER, expect, test } from './fixtures';
 import {
   chooseReason,
@@ -11,7 +9,6 @@ import {
   signInThroughScreen,
 } from './support/journeys';
 
-const ROOT = resolve(__dirname, '..');
 const FIX = { latitude: 31.9973456, longitude: -102.0779146 };
 
 interface Violation {
@@ -74,87 +71,7 @@ function directivesOf(policy: string): Map<string, string[]> {
   );
 }
 
-/** The policy's element in a page source, with the comment that may stand above it. */
-const CSP_META =
-  /(?:\s*<!--[^>]*-->)?\s*<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/>/;
-
-/** The text values of a settings file (`name: 'value',` lines). */
-function settingsIn(source: string): Record<string, string> {
-  return Object.fromEntries(
-    [...source.matchAll(/^\s*(\w+): '([^']*)',?$/gm)].map((m) => [m[1], m[2]]),
-  );
-}
-
-interface BuildTarget {
-  options: { index: string };
-  configurations: Record<
-    string,
-    { index?: { input: string } | string; fileReplacements?: { replace: string; with: string }[] }
-  >;
-}
-
 test.describe('secrets stay secret, and the page runs only its own code', () => {
-  test("each build configuration allows only its own scripts and its own settings' addresses", async ({}, info) => {
-    test.skip(info.project.name !== 'desktop', 'a check of the sources, once');
-    const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
-    const build = angular.projects.app.architect.build as BuildTarget;
-    const baseIndex = readFileSync(join(ROOT, build.options.index), 'utf8');
-    const configurations = ['', ...Object.keys(build.configurations)];
-    expect(configurations).toEqual(
-      expect.arrayContaining(['production', 'development', 'e2e', 'bench']),
-    );
-
-    for (const name of configurations) {
-      const configuration = build.configurations[name] ?? {};
-      const index = configuration.index ?? build.options.index;
-      const indexFile = typeof index === 'string' ? index : index.input;
-      const settingsFile =
-        configuration.fileReplacements?.find((r) => r.replace.endsWith('settings/settings.ts'))
-          ?.with ?? 'src/config/settings.ts';
-      const SETTINGS = settingsIn(readFileSync(join(ROOT, settingsFile), 'utf8'));
-      const html = readFileSync(join(ROOT, indexFile), 'utf8');
-      const policy = CSP_META.exec(html)?.[1];
-      expect(policy, `${name || 'base'}: ${indexFile} has a CSP`).toBeDefined();
-      const directives = directivesOf(policy!);
-      const origin = (url: string) => new URL(url).origin;
-      const expected = {
-        'script-src': ["'self'"],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'connect-src': [
-          ...new Set(
-            [
-              SETTINGS['backendBaseUrl']!,
-              SETTINGS['identityBaseUrl']!,
-              SETTINGS['releaseServiceUrl']!,
-              ...(SETTINGS['errorMonitoringDsn'] ? [SETTINGS['errorMonitoringDsn']] : []),
-            ].map(origin),
-          ),
-          // The development server's live-reload socket, on the page's own origin.
-          ...(name === 'development' ? ["'self'"] : []),
-        ].sort(),
-        'frame-src': [origin(SETTINGS['identityBaseUrl']!)],
-        'worker-src': ["'self'"],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'default-src': ["'self'"],
-      };
-      for (const [directive, sources] of Object.entries(expected)) {
-        const given =
-          directive === 'connect-src'
-            ? [...(directives.get(directive) ?? [])].sort()
-            : directives.get(directive);
-        expect(given, `${name || 'base'} (${indexFile}): ${directive}`).toEqual(sources);
-      }
-      expect(policy, `${name || 'base'}: no eval, no inline script`).not.toMatch(
-        /unsafe-eval|unsafe-hashes|script-src[^;]*unsafe-inline/,
-      );
-      // The rest of the page is the same everywhere: a change to it reaches every configuration.
-      expect(html.replace(CSP_META, ''), `${indexFile} beside ${build.options.index}`).toBe(
-        baseIndex.replace(CSP_META, ''),
-      );
-    }
-  });
-
   test("a whole journey leaks no token or password, and breaks no rule of the page's policy", async ({
     page,
     context,

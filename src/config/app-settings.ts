@@ -1,4 +1,4 @@
-/** Installation values fixed at build time; one file per build configuration. */
+/** Installation values fixed at build time; one settings file per build configuration. */
 export interface AppSettings {
   /** Back end base address: host on port 8080 with the "/v1.0" prefix, no trailing slash. */
   readonly backendBaseUrl: string;
