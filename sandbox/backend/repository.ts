@@ -1,6 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { SeedKind } from '../config.ts';
-import { exposed } from '../shared/server-options.ts';
+import fp from 'fastify-plugin';
 import { openDatabase, type SqliteDatabase } from '../shared/sqlite.ts';
 import { BACKEND_MIGRATIONS } from './migrations.ts';
 import type { ServiceChargeBody, ServiceEventBody } from './schemas.ts';
@@ -289,16 +288,14 @@ declare module 'fastify' {
 }
 
 /** Opens the database, migrates and seeds it, and closes it with the server. */
-export const repositoryPlugin: FastifyPluginAsync<RepositoryOptions> = exposed(
-  async (fastify, options) => {
-    const db = openDatabase(options.dbPath, BACKEND_MIGRATIONS);
-    try {
-      if (options.seed !== 'none') seedDatabase(db, options.seed);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    fastify.decorate('repository', new BackendRepository(db, options.now));
-    fastify.addHook('onClose', async () => db.close());
-  },
-);
+export const repositoryPlugin = fp(async (fastify, options: RepositoryOptions) => {
+  const db = openDatabase(options.dbPath, BACKEND_MIGRATIONS);
+  try {
+    if (options.seed !== 'none') seedDatabase(db, options.seed);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  fastify.decorate('repository', new BackendRepository(db, options.now));
+  fastify.addHook('onClose', async () => db.close());
+});

@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { exposed } from '../shared/server-options.ts';
+import fp from 'fastify-plugin';
 import { openDatabase, type SqliteDatabase } from '../shared/sqlite.ts';
 import type { ReleaseManifest } from './manifest.ts';
 
@@ -159,10 +158,8 @@ declare module 'fastify' {
   }
 }
 
-export const releaseStorePlugin: FastifyPluginAsync<{ dbPath: string }> = exposed(
-  async (fastify, options) => {
-    const store = ReleaseStore.open(options.dbPath);
-    fastify.decorate('releaseStore', store);
-    fastify.addHook('onClose', async () => store.close());
-  },
-);
+export const releaseStorePlugin = fp(async (fastify, options: { dbPath: string }) => {
+  const store = ReleaseStore.open(options.dbPath);
+  fastify.decorate('releaseStore', store);
+  fastify.addHook('onClose', async () => store.close());
+});
