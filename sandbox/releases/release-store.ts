@@ -36,14 +36,6 @@ export interface StoredRelease {
   bundleFile: string;
 }
 
-export interface StoredReport {
-  id: number;
-  projectId: string;
-  receivedAt: string;
-  contentType: string;
-  envelope: Buffer;
-}
-
 interface ReleaseRow {
   appId: string;
   version: string;
@@ -76,7 +68,7 @@ function toRelease(row: ReleaseRow): StoredRelease {
   };
 }
 
-/** Published releases with their bundles, and the error reports received. */
+/** Published releases with their bundles (the error-report table belongs to sink.ts). */
 export class ReleaseStore {
   constructor(readonly db: SqliteDatabase) {}
 
@@ -123,28 +115,6 @@ export class ReleaseStore {
     const row = this.db.prepare('SELECT bundle FROM releases WHERE bundle_file = ?').get(file) as
       { bundle: Buffer } | undefined;
     return row?.bundle;
-  }
-
-  addReport(projectId: string, contentType: string, envelope: Buffer, receivedAt: Date): number {
-    const { lastInsertRowid } = this.db
-      .prepare(
-        'INSERT INTO error_reports (project_id, received_at, content_type, envelope) VALUES (?, ?, ?, ?)',
-      )
-      .run(projectId, receivedAt.toISOString(), contentType, envelope);
-    return Number(lastInsertRowid);
-  }
-
-  reports(): StoredReport[] {
-    return this.db
-      .prepare(
-        `SELECT id, project_id AS projectId, received_at AS receivedAt, content_type AS contentType, envelope
-         FROM error_reports ORDER BY id`,
-      )
-      .all() as StoredReport[];
-  }
-
-  clearReports(): void {
-    this.db.prepare('DELETE FROM error_reports').run();
   }
 
   close(): void {
