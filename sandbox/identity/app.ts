@@ -6,6 +6,7 @@ import { serverOptions, type LoggerSetting } from '../shared/server-options.ts';
 import { authnRoutes } from './authn.ts';
 import { authorizeRoutes, SUPPORTED_RESPONSE_TYPES, SUPPORTED_SCOPES } from './authorize.ts';
 import { SessionTokens } from './session-tokens.ts';
+import { DEFAULT_THROTTLE, passwordThrottle, type ThrottleLimits } from './throttle.ts';
 import type { SigningKey } from './signing-key.ts';
 import { UserDirectory, type User } from './users.ts';
 
@@ -22,6 +23,8 @@ export interface IdentityOptions {
   allowedOrigins: string[];
   /** Milliseconds since the epoch; replaceable so tests can let session tokens expire. */
   now?: () => number;
+  /** Limits of password checks, by default DEFAULT_THROTTLE. */
+  throttle?: Partial<ThrottleLimits>;
 }
 
 /** Form posts of the sign-in page; a repeated field stays an array so that it can be refused. */
@@ -52,6 +55,7 @@ export const identityPlugin = fp(async (fastify, options: IdentityOptions) => {
     maxAge: 600,
   });
   installJsonErrorHandling(fastify);
+  const throttle = await passwordThrottle(fastify, { ...DEFAULT_THROTTLE, ...options.throttle });
   fastify.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16 * 1024 },
@@ -92,6 +96,7 @@ export const identityPlugin = fp(async (fastify, options: IdentityOptions) => {
         redirectUri: options.redirectUri,
         users,
         sessions,
+        throttle,
         now,
         tokens: {
           issuer,
@@ -104,7 +109,7 @@ export const identityPlugin = fp(async (fastify, options: IdentityOptions) => {
     },
     { prefix: `/oauth2/${options.authorizationServerId}` },
   );
-  await fastify.register(authnRoutes, { users, sessions });
+  await fastify.register(authnRoutes, { users, sessions, throttle });
 });
 
 export async function buildIdentity(
