@@ -19,15 +19,17 @@ interface SinkReport {
   raw: string;
 }
 
-async function sinkReports(): Promise<SinkReport[]> {
-  const answer = await fetch(`${RELEASES_ORIGIN}/sink/reports`);
+async function sinkReports(sinkKey: string): Promise<SinkReport[]> {
+  const answer = await fetch(`${RELEASES_ORIGIN}/sink/reports`, {
+    headers: { authorization: `Bearer ${sinkKey}` },
+  });
   expect(answer.status).toBe(200);
   return (await answer.json()) as SinkReport[];
 }
 
 /** The error events in the sink whose exception text contains `marker`. */
-async function reportsOf(marker: string): Promise<SinkReport[]> {
-  return (await sinkReports()).filter((report) =>
+async function reportsOf(sinkKey: string, marker: string): Promise<SinkReport[]> {
+  return (await sinkReports(sinkKey)).filter((report) =>
     report.items.some(
       (item) =>
         item.header.type === 'event' &&
@@ -37,12 +39,12 @@ async function reportsOf(marker: string): Promise<SinkReport[]> {
 }
 
 /** Waits for the first report of `marker`, then a little longer, so that a second would show. */
-async function settledReportsOf(marker: string): Promise<SinkReport[]> {
+async function settledReportsOf(sinkKey: string, marker: string): Promise<SinkReport[]> {
   await expect
-    .poll(async () => (await reportsOf(marker)).length, { timeout: 15_000 })
+    .poll(async () => (await reportsOf(sinkKey, marker)).length, { timeout: 15_000 })
     .toBeGreaterThan(0);
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  return reportsOf(marker);
+  return reportsOf(sinkKey, marker);
 }
 
 async function heldTokens(page: Page): Promise<string[]> {
@@ -89,12 +91,13 @@ async function raiseUncaught(page: Page, run: string, token: string): Promise<st
 }
 
 async function expectEachReportedOnce(
+  sinkKey: string,
   markers: string[],
   consoleLines: string[],
   secrets: string[],
 ): Promise<void> {
   for (const marker of markers) {
-    const reports = await settledReportsOf(marker);
+    const reports = await settledReportsOf(sinkKey, marker);
     expect(reports, marker).toHaveLength(1);
     const report = reports[0]!;
     expect(report.projectId).toBe('1');
@@ -118,6 +121,7 @@ test.describe('error monitoring', () => {
     page,
     openSignedIn,
     consoleLines,
+    sandbox,
   }, info) => {
     const envelopePosts: Request[] = [];
     page.on('request', (request) => {
@@ -136,11 +140,11 @@ test.describe('error monitoring', () => {
     expect(response.status()).toBe(200);
     // The sink allows the app's origin, so the browser hands the answer to the SDK.
     expect(response.headers()['access-control-allow-origin']).toBe(APP_ORIGIN);
-    await expectEachReportedOnce(early, consoleLines, secrets);
+    await expectEachReportedOnce(sandbox.sinkKey, early, consoleLines, secrets);
 
     // With reports arriving, the SDK is running: its own hooks must not report these again.
     const late = await raiseUncaught(page, `${run} late`, secrets[0]!);
-    await expectEachReportedOnce(late, consoleLines, secrets);
+    await expectEachReportedOnce(sandbox.sinkKey, late, consoleLines, secrets);
 
     // The envelopes are plain-text posts (no preflight needed), and none carries a credential.
     expect(envelopePosts.length).toBeGreaterThanOrEqual(6);
@@ -156,12 +160,13 @@ test.describe('error monitoring', () => {
   test('back-end requests carry only the headers the app sets once monitoring runs', async ({
     page,
     openSignedIn,
+    sandbox,
   }, info) => {
     await openSignedIn();
     const marker = `monitoring up ${info.project.name}-${Date.now()}`;
     await page.evaluate((text) => void Promise.reject(new Error(text)), marker);
     // A report in the sink shows the SDK is loaded and running.
-    expect(await settledReportsOf(marker)).toHaveLength(1);
+    expect(await settledReportsOf(sandbox.sinkKey, marker)).toHaveLength(1);
     expect(await page.evaluate(() => String(window.fetch))).toContain('[native code]');
 
     const customersRequest = page.waitForRequest((request) =>

@@ -57,6 +57,8 @@ export interface SandboxConfig {
   tokenTtlSeconds: number;
   /** SANDBOX_FAULTS=1: the back end offers the test switches that make it misbehave on purpose. */
   faults: boolean;
+  /** Set only when SANDBOX_SINK_KEY fixes the error-report sink's key; otherwise each start makes one. */
+  sinkKeyOverride: string | undefined;
   identityOrigin: string;
   issuer: string;
   backendOrigin: string;
@@ -182,6 +184,10 @@ export function loadSandboxConfig(
   if (faultsText !== '0' && faultsText !== '1') {
     problems.push(`SANDBOX_FAULTS must be 1 or 0 (got "${faultsText}")`);
   }
+  const sinkKeyOverride = env['SANDBOX_SINK_KEY'] || undefined;
+  if (sinkKeyOverride !== undefined && !/^[A-Za-z0-9_-]{16,128}$/.test(sinkKeyOverride)) {
+    problems.push('SANDBOX_SINK_KEY must be 16 to 128 letters, digits, "-" or "_"');
+  }
   const demoPasswordOverride = overrides.demoPassword ?? env['SANDBOX_DEMO_PASSWORD'];
   if (demoPasswordOverride === '') problems.push('SANDBOX_DEMO_PASSWORD must not be empty');
 
@@ -206,6 +212,7 @@ export function loadSandboxConfig(
     seed: seedText as SeedKind,
     tokenTtlSeconds,
     faults: faultsText === '1',
+    sinkKeyOverride,
     identityOrigin,
     issuer: `${identityOrigin}/oauth2/${authorizationServerId}`,
     backendOrigin: `http://localhost:${backendPort}`,

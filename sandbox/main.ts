@@ -53,7 +53,13 @@ async function main(): Promise<void> {
     lines.push(
       `  releases   ${config.releasesOrigin}`,
       `             latest: ${config.releasesOrigin}/apps/${config.liveUpdateAppId}/channels/Production/latest`,
-      `             error reports: ${config.releasesOrigin}/sink/reports`,
+      `             error reports: ${config.releasesOrigin}/sink/reports (Authorization: Bearer <sink key>)`,
+      // Like the demo password: a key chosen through the environment is not echoed.
+      `             sink key: ${
+        config.sinkKeyOverride === undefined
+          ? sandbox.releases.sinkKey
+          : '(the SANDBOX_SINK_KEY value)'
+      }`,
     );
   }
   lines.push(`  data       ${config.dataDir}`, 'Press Ctrl+C to stop.');

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildBackend } from './backend/app.ts';
@@ -35,7 +36,8 @@ export interface Sandbox {
   config: SandboxConfig;
   backend: SandboxServer & { apiUrl: string; dbPath: string };
   identity: SandboxServer & { issuer: string };
-  releases: SandboxServer & { publicKeyPem(): string };
+  /** `sinkKey`: what reading and deleting error reports needs, made at random unless set. */
+  releases: SandboxServer & { publicKeyPem(): string; sinkKey: string };
   startBackend(): Promise<void>;
   stopBackend(): Promise<void>;
   close(): Promise<void>;
@@ -156,12 +158,14 @@ export async function startSandbox(options: StartOptions = {}): Promise<Sandbox>
     releaseKey ??= loadOrCreateReleaseKey(config.releaseKeyFile);
     return releaseKey.publicKeyPem;
   };
+  const sinkKey = config.sinkKeyOverride ?? randomBytes(24).toString('base64url');
   const releases = restartable('releases', config.releasesOrigin, config.releasesPort, async () =>
     buildReleases(
       {
         dbPath: config.releasesDb,
         publicKeyPem: releaseKeyPem(),
         allowedOrigins: config.allowedAppOrigins,
+        sinkKey,
       },
       logger,
     ),
@@ -185,7 +189,7 @@ export async function startSandbox(options: StartOptions = {}): Promise<Sandbox>
       dbPath: config.backendDb,
     }),
     identity: Object.assign(identity, { issuer: config.issuer }),
-    releases: Object.assign(releases, { publicKeyPem: releaseKeyPem }),
+    releases: Object.assign(releases, { publicKeyPem: releaseKeyPem, sinkKey }),
     startBackend: () => backend.start(),
     stopBackend: () => backend.stop(),
     close,

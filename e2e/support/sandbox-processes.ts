@@ -22,9 +22,19 @@ export const DATA_DIR = join(ROOT, 'e2e', '.data');
 export const BACKEND_DB = join(DATA_DIR, 'backend.sqlite');
 export const RELEASE_KEY_FILE = join(DATA_DIR, 'release-key.pem');
 
+/** The line `sandbox/main.ts` prints with the key of the error-report sink. */
+const SINK_KEY_LINE = /sink key: ([A-Za-z0-9_-]{16,})/;
+
 /** The sandbox servers as real processes, each of which a journey may stop and start again. */
 export class SandboxProcesses {
   private readonly running = new Map<ServerName, ChildProcess>();
+  private releasesSinkKey: string | undefined;
+
+  /** The key the running release service printed, which reading its error reports needs. */
+  get sinkKey(): string {
+    if (this.releasesSinkKey === undefined) throw new Error('The release service is not running');
+    return this.releasesSinkKey;
+  }
 
   static async startFresh(): Promise<SandboxProcesses> {
     // The e2e build trusts this release key (written into it by `npm run build:e2e`): keep it.
@@ -64,17 +74,22 @@ export class SandboxProcesses {
     this.running.set(name, child);
     const port = E2E_PORTS[name];
     const deadline = Date.now() + 30_000;
-    while (!(await answers(port))) {
+    // The release service is ready for tests once it has also printed its sink key.
+    const ready = async () =>
+      (await answers(port)) && (name !== 'releases' || SINK_KEY_LINE.test(output));
+    while (!(await ready())) {
       if (child.exitCode !== null) throw new Error(`The ${name} sandbox exited:\n${output}`);
       if (Date.now() > deadline) throw new Error(`The ${name} sandbox did not start:\n${output}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    if (name === 'releases') this.releasesSinkKey = SINK_KEY_LINE.exec(output)![1];
   }
 
   async stop(name: ServerName): Promise<void> {
     const child = this.running.get(name);
     if (!child) return;
     this.running.delete(name);
+    if (name === 'releases') this.releasesSinkKey = undefined;
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

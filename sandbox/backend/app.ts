@@ -1,9 +1,10 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import { BACKEND_PATH_PREFIX, type SeedKind } from '../config.ts';
 import { installJsonErrorHandling } from '../shared/json-errors.ts';
-import { exposed, serverOptions, type LoggerSetting } from '../shared/server-options.ts';
+import fp from 'fastify-plugin';
+import { serverOptions, type LoggerSetting } from '../shared/server-options.ts';
 import { bearerAuthPlugin } from './bearer-auth.ts';
 import { faultsPlugin } from './faults.ts';
 import { repositoryPlugin } from './repository.ts';
@@ -28,32 +29,30 @@ export interface BackendOptions {
  * The service back end as a plugin: CORS, token check, repository and routes under /v1.0.
  * Not encapsulated, so that whoever registers it (a test) can reach its repository.
  */
-export const backendPlugin: FastifyPluginAsync<BackendOptions> = exposed(
-  async (fastify, options) => {
-    await fastify.register(cors, {
-      origin: options.allowedOrigins,
-      methods: ['GET', 'POST'],
-      // The app's POSTs carry exactly "content", "content-type" and "Authorization".
-      allowedHeaders: ['content', 'content-type', 'authorization'],
-      maxAge: 600,
-    });
-    installJsonErrorHandling(fastify);
-    // Bodies are JSON only; a text body is refused as such rather than as a malformed record.
-    fastify.removeContentTypeParser('text/plain');
-    if (options.faults === true) await fastify.register(faultsPlugin);
-    await fastify.register(repositoryPlugin, {
-      dbPath: options.dbPath,
-      seed: options.seed,
-      ...(options.now ? { now: options.now } : {}),
-    });
-    await fastify.register(bearerAuthPlugin, {
-      issuer: options.issuer,
-      audience: options.audience,
-      ...(options.keySet ? { keySet: options.keySet } : {}),
-    });
-    await fastify.register(backendRoutes, { prefix: BACKEND_PATH_PREFIX });
-  },
-);
+export const backendPlugin = fp(async (fastify, options: BackendOptions) => {
+  await fastify.register(cors, {
+    origin: options.allowedOrigins,
+    methods: ['GET', 'POST'],
+    // The app's POSTs carry exactly "content", "content-type" and "Authorization".
+    allowedHeaders: ['content', 'content-type', 'authorization'],
+    maxAge: 600,
+  });
+  installJsonErrorHandling(fastify);
+  // Bodies are JSON only; a text body is refused as such rather than as a malformed record.
+  fastify.removeContentTypeParser('text/plain');
+  if (options.faults === true) await fastify.register(faultsPlugin);
+  await fastify.register(repositoryPlugin, {
+    dbPath: options.dbPath,
+    seed: options.seed,
+    ...(options.now ? { now: options.now } : {}),
+  });
+  await fastify.register(bearerAuthPlugin, {
+    issuer: options.issuer,
+    audience: options.audience,
+    ...(options.keySet ? { keySet: options.keySet } : {}),
+  });
+  await fastify.register(backendRoutes, { prefix: BACKEND_PATH_PREFIX });
+});
 
 export async function buildBackend(
   options: BackendOptions,

@@ -1,7 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import { sendError } from '../shared/json-errors.ts';
-import { exposed } from '../shared/server-options.ts';
+import fp from 'fastify-plugin';
 import type { Technician } from './repository.ts';
 
 export interface BearerAuthOptions {
@@ -53,43 +52,41 @@ function refusalMessage(error: unknown): string {
  * its published keys, its issuer, this API's audience, not expired. Preflights are answered by
  * the CORS hook before this one runs.
  */
-export const bearerAuthPlugin: FastifyPluginAsync<BearerAuthOptions> = exposed(
-  async (fastify, options) => {
-    const keySet =
-      options.keySet ??
-      createRemoteJWKSet(new URL(`${options.issuer}/v1/keys`), { timeoutDuration: 5000 });
-    fastify.decorateRequest('technician', undefined as unknown as Technician);
-    fastify.addHook('onRequest', async (request, reply) => {
-      if (request.method === 'OPTIONS' || request.routeOptions.config.bearerAuth === false) return;
-      const match = /^Bearer ([^\s]+)$/i.exec(request.headers.authorization ?? '');
-      if (!match) {
-        reply.header('WWW-Authenticate', 'Bearer');
-        return sendError(reply, 401, 'unauthorized', 'A bearer access token is required');
+export const bearerAuthPlugin = fp(async (fastify, options: BearerAuthOptions) => {
+  const keySet =
+    options.keySet ??
+    createRemoteJWKSet(new URL(`${options.issuer}/v1/keys`), { timeoutDuration: 5000 });
+  fastify.decorateRequest('technician', undefined as unknown as Technician);
+  fastify.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' || request.routeOptions.config.bearerAuth === false) return;
+    const match = /^Bearer ([^\s]+)$/i.exec(request.headers.authorization ?? '');
+    if (!match) {
+      reply.header('WWW-Authenticate', 'Bearer');
+      return sendError(reply, 401, 'unauthorized', 'A bearer access token is required');
+    }
+    try {
+      const { payload } = await jwtVerify(match[1]!, keySet, {
+        issuer: options.issuer,
+        audience: options.audience,
+        algorithms: ['RS256'],
+        requiredClaims: ['sub', 'exp', 'iat'],
+      });
+      request.technician = {
+        sub: String(payload.sub),
+        email: typeof payload['email'] === 'string' ? payload['email'] : '',
+      };
+    } catch (error) {
+      if (TOKEN_REFUSALS.some((kind) => error instanceof kind)) {
+        reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
+        return sendError(reply, 401, 'unauthorized', refusalMessage(error));
       }
-      try {
-        const { payload } = await jwtVerify(match[1]!, keySet, {
-          issuer: options.issuer,
-          audience: options.audience,
-          algorithms: ['RS256'],
-          requiredClaims: ['sub', 'exp', 'iat'],
-        });
-        request.technician = {
-          sub: String(payload.sub),
-          email: typeof payload['email'] === 'string' ? payload['email'] : '',
-        };
-      } catch (error) {
-        if (TOKEN_REFUSALS.some((kind) => error instanceof kind)) {
-          reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
-          return sendError(reply, 401, 'unauthorized', refusalMessage(error));
-        }
-        request.log.error({ err: error }, 'identity provider keys could not be loaded');
-        return sendError(
-          reply,
-          503,
-          'unavailable',
-          'Access tokens cannot be checked right now: the identity provider could not be reached',
-        );
-      }
-    });
-  },
-);
+      request.log.error({ err: error }, 'identity provider keys could not be loaded');
+      return sendError(
+        reply,
+        503,
+        'unavailable',
+        'Access tokens cannot be checked right now: the identity provider could not be reached',
+      );
+    }
+  });
+});

@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { sendError } from '../shared/json-errors.ts';
-import { exposed } from '../shared/server-options.ts';
+import fp from 'fastify-plugin';
 
 /**
  * Switches that make the back end misbehave on purpose, for end-to-end tests of the app's failure
@@ -74,7 +74,7 @@ function sendFault(kind: Exclude<FaultKind, 'delay15s'>, reply: FastifyReply): F
  * Register after CORS (a faulty answer still carries the CORS headers, so that the browser hands
  * the app its status) and before the token check (a fault applies whatever the token).
  */
-export const faultsPlugin: FastifyPluginAsync = exposed(async (fastify) => {
+export const faultsPlugin = fp(async (fastify) => {
   const armed: ArmedFault[] = [];
   const delays = new Set<NodeJS.Timeout>();
   const listArmed = () =>

@@ -66,4 +66,6 @@ export const BACKEND_MIGRATIONS: readonly string[] = [
     location      TEXT NOT NULL
   ) STRICT;
   `,
+  // Each technician's own charges are listed by their id.
+  'CREATE INDEX service_charges_by_technician ON service_charges (sub, id);',
 ];

@@ -1,74 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { SeedKind } from '../config.ts';
-import { exposed } from '../shared/server-options.ts';
+import fp from 'fastify-plugin';
 import { openDatabase, type SqliteDatabase } from '../shared/sqlite.ts';
 import { BACKEND_MIGRATIONS } from './migrations.ts';
-import type { ServiceChargeBody, ServiceEventBody } from './schemas.ts';
+import type {
+  Customer,
+  InventoryItem,
+  ServiceChargeBody,
+  ServiceEventBody,
+  ServiceOrder,
+  StoredServiceCharge,
+  StoredServiceEvent,
+  TrackedItem,
+} from './schemas.ts';
 import { seedDatabase } from './seed.ts';
 
 export interface Technician {
   sub: string;
   email: string;
-}
-
-export interface Customer {
-  id: number;
-  name: string;
-  accountNumber: string;
-  city: string;
-  state: string;
-}
-
-export interface ServiceOrder {
-  id: number;
-  name: string;
-  leaseName: string;
-  customerId: number;
-  status: string;
-}
-
-export interface StoredServiceEvent {
-  id: number;
-  serviceChargeId: number;
-  type: string;
-  latitude: string;
-  longitude: string;
-  mileage: string;
-  eventTime: string;
-  dispatchState: string;
-  notes: string;
-  sub: string;
-  email: string;
-  createdAt: string;
-}
-
-export interface StoredServiceCharge {
-  id: number;
-  chargeStatus: string;
-  dispatchState: string;
-  dispatchReason: string;
-  notes: string;
-  serviceOrder: ServiceOrder;
-  serviceEvents: StoredServiceEvent[];
-  sub: string;
-  email: string;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface InventoryItem {
-  serialNumber: string;
-  itemNumber: string;
-  description: string;
-  status: string;
-  location: string;
-}
-
-export interface TrackedItem {
-  itemNumber: string;
-  description: string;
-  unitOfMeasure: string;
-  tracked: boolean;
 }
 
 const CUSTOMER_COLUMNS = 'id, name, account_number AS accountNumber, city, state';
@@ -115,11 +63,20 @@ export class BackendRepository {
       .all(customerId) as ServiceOrder[];
   }
 
-  serviceCharges(): StoredServiceCharge[] {
-    const rows = this.db.prepare(`${CHARGE_SELECT} ORDER BY id`).all() as ChargeRow[];
+  /** One page of the charges a technician created, oldest first, each with its events. */
+  serviceChargesOf(sub: string, page: { limit: number; offset: number }): StoredServiceCharge[] {
+    const rows = this.db
+      .prepare(`${CHARGE_SELECT} WHERE sub = ? ORDER BY id LIMIT ? OFFSET ?`)
+      .all(sub, page.limit, page.offset) as ChargeRow[];
+    if (rows.length === 0) return [];
+    const ids = rows.map((row) => row.id);
     const events = this.db
-      .prepare(`SELECT ${EVENT_COLUMNS} FROM service_events ORDER BY service_charge_id, id`)
-      .all() as StoredServiceEvent[];
+      .prepare(
+        `SELECT ${EVENT_COLUMNS} FROM service_events
+         WHERE service_charge_id IN (SELECT value FROM json_each(?))
+         ORDER BY service_charge_id, id`,
+      )
+      .all(JSON.stringify(ids)) as StoredServiceEvent[];
     const byCharge = new Map<number, StoredServiceEvent[]>();
     for (const event of events) {
       const list = byCharge.get(event.serviceChargeId) ?? [];
@@ -127,6 +84,11 @@ export class BackendRepository {
       byCharge.set(event.serviceChargeId, list);
     }
     return rows.map((row) => this.assemble(row, byCharge.get(row.id) ?? []));
+  }
+
+  /** Whether the charge exists, by its key alone: the same cost however many events it has. */
+  hasServiceCharge(id: number): boolean {
+    return this.db.prepare('SELECT 1 FROM service_charges WHERE id = ?').get(id) !== undefined;
   }
 
   serviceCharge(id: number): StoredServiceCharge | undefined {
@@ -147,7 +109,9 @@ export class BackendRepository {
     technician: Technician,
   ): StoredServiceCharge {
     const createdAt = this.now().toISOString();
-    const [start] = body.serviceEvents;
+    const start = body.serviceEvents[0];
+    // The schema admits exactly one event; this keeps a change of it from storing a bare charge.
+    if (start === undefined) throw new Error('A new service charge carries its start event');
     const chargeId = this.db.transaction(() => {
       const { lastInsertRowid } = this.db
         .prepare(
@@ -289,16 +253,14 @@ declare module 'fastify' {
 }
 
 /** Opens the database, migrates and seeds it, and closes it with the server. */
-export const repositoryPlugin: FastifyPluginAsync<RepositoryOptions> = exposed(
-  async (fastify, options) => {
-    const db = openDatabase(options.dbPath, BACKEND_MIGRATIONS);
-    try {
-      if (options.seed !== 'none') seedDatabase(db, options.seed);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    fastify.decorate('repository', new BackendRepository(db, options.now));
-    fastify.addHook('onClose', async () => db.close());
-  },
-);
+export const repositoryPlugin = fp(async (fastify, options: RepositoryOptions) => {
+  const db = openDatabase(options.dbPath, BACKEND_MIGRATIONS);
+  try {
+    if (options.seed !== 'none') seedDatabase(db, options.seed);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  fastify.decorate('repository', new BackendRepository(db, options.now));
+  fastify.addHook('onClose', async () => db.close());
+});

@@ -1,25 +1,54 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { HttpError, notFound } from '../shared/json-errors.ts';
 import {
+  CHARGES_MAX_PAGE_SIZE,
+  CHARGES_PAGE_SIZE,
+  chargesPageQuery,
+  customerSchema,
   idParams,
+  inventoryItemSchema,
   serviceChargeBody,
   serviceEventBody,
-  type ServiceChargeBody,
-  type ServiceEventBody,
+  serviceOrderSchema,
+  storedServiceChargeSchema,
+  storedServiceEventSchema,
+  trackedItemSchema,
 } from './schemas.ts';
 import { parseRecordId } from './text-forms.ts';
 
-type IdParams = { id: string };
+const list = Type.Array;
+
+/** A paging number of the query, within its range, or a 400 naming it. */
+function pageNumber(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  [low, high]: [number, number],
+): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (value < low || value > high) {
+    throw new HttpError(
+      400,
+      'invalid_request',
+      `${name} must be a whole number from ${low} to ${high}`,
+    );
+  }
+  return value;
+}
 
 /** The back end's resources; every handler reads the technician set by the token check. */
-export const backendRoutes: FastifyPluginAsync = async (fastify) => {
+export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { repository } = fastify;
 
-  fastify.get('/customers', async () => repository.customers());
+  fastify.get('/customers', { schema: { response: { 200: list(customerSchema) } } }, async () =>
+    repository.customers(),
+  );
 
-  fastify.get<{ Params: IdParams }>(
+  fastify.get(
     '/customers/:id',
-    { schema: { params: idParams('id') } },
+    { schema: { params: idParams('id'), response: { 200: customerSchema } } },
     async (request) => {
       const id = parseRecordId(request.params.id);
       const customer = id === undefined ? undefined : repository.customer(id);
@@ -28,13 +57,17 @@ export const backendRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get('/serviceOrders', async () => repository.serviceOrders());
+  fastify.get(
+    '/serviceOrders',
+    { schema: { response: { 200: list(serviceOrderSchema) } } },
+    async () => repository.serviceOrders(),
+  );
 
   // An empty or unknown customer id is answered with 404, so a client bug is not mistaken for a
   // customer without orders.
-  fastify.get<{ Params: { customerId: string } }>(
+  fastify.get(
     '/serviceOrders/customers/:customerId',
-    { schema: { params: idParams('customerId') } },
+    { schema: { params: idParams('customerId'), response: { 200: list(serviceOrderSchema) } } },
     async (request) => {
       const { customerId } = request.params;
       if (customerId === '')
@@ -47,9 +80,9 @@ export const backendRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Params: IdParams }>(
+  fastify.get(
     '/serviceOrders/:id',
-    { schema: { params: idParams('id') } },
+    { schema: { params: idParams('id'), response: { 200: serviceOrderSchema } } },
     async (request) => {
       const id = parseRecordId(request.params.id);
       const order = id === undefined ? undefined : repository.serviceOrder(id);
@@ -58,11 +91,27 @@ export const backendRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get('/serviceCharges', async () => repository.serviceCharges());
+  // The caller's own charges, a page at a time: the list stays small whatever others stored.
+  fastify.get(
+    '/serviceCharges',
+    {
+      schema: {
+        querystring: chargesPageQuery,
+        response: { 200: list(storedServiceChargeSchema) },
+      },
+    },
+    async (request) => {
+      const { limit, offset } = request.query;
+      return repository.serviceChargesOf(request.technician.sub, {
+        limit: pageNumber('limit', limit, CHARGES_PAGE_SIZE, [1, CHARGES_MAX_PAGE_SIZE]),
+        offset: pageNumber('offset', offset, 0, [0, Number.MAX_SAFE_INTEGER]),
+      });
+    },
+  );
 
-  fastify.get<{ Params: IdParams }>(
+  fastify.get(
     '/serviceCharges/:id',
-    { schema: { params: idParams('id') } },
+    { schema: { params: idParams('id'), response: { 200: storedServiceChargeSchema } } },
     async (request) => {
       const id = parseRecordId(request.params.id);
       const charge = id === undefined ? undefined : repository.serviceCharge(id);
@@ -84,9 +133,9 @@ export const backendRoutes: FastifyPluginAsync = async (fastify) => {
     }
   });
 
-  fastify.post<{ Body: ServiceChargeBody }>(
+  fastify.post(
     '/serviceCharges',
-    { schema: { body: serviceChargeBody } },
+    { schema: { body: serviceChargeBody, response: { 201: storedServiceChargeSchema } } },
     async (request, reply) => {
       const reference = request.body.serviceOrder.id;
       const orderId = parseRecordId(String(reference));
@@ -98,27 +147,31 @@ export const backendRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: ServiceEventBody }>(
+  fastify.post(
     '/serviceEvents',
-    { schema: { body: serviceEventBody } },
+    { schema: { body: serviceEventBody, response: { 201: storedServiceEventSchema } } },
     async (request, reply) => {
       const reference = request.body.serviceCharge.id;
       const chargeId = parseRecordId(reference);
-      if (chargeId === undefined || !repository.serviceCharge(chargeId)) {
-        throw new HttpError(
-          404,
-          'not_found',
-          `serviceCharge.id ${JSON.stringify(reference)} names no service charge`,
-        );
+      if (chargeId === undefined || !repository.hasServiceCharge(chargeId)) {
+        throw notFound(`serviceCharge.id ${JSON.stringify(reference)} names no service charge`);
       }
       const event = repository.addServiceEvent(chargeId, request.body, request.technician);
       return reply.code(201).send(event);
     },
   );
 
-  fastify.get('/inventory/serial-number-search/all', async () => repository.inventoryItems());
+  fastify.get(
+    '/inventory/serial-number-search/all',
+    { schema: { response: { 200: list(inventoryItemSchema) } } },
+    async () => repository.inventoryItems(),
+  );
 
-  fastify.get('/item-master/tracked', async () => repository.trackedItems());
+  fastify.get(
+    '/item-master/tracked',
+    { schema: { response: { 200: list(trackedItemSchema) } } },
+    async () => repository.trackedItems(),
+  );
 };
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;

@@ -1,3 +1,4 @@
+import { Type, type Static } from 'typebox';
 import type { AjvFormats } from '../shared/server-options.ts';
 import {
   EVENT_MILEAGE_PATTERN,
@@ -37,152 +38,197 @@ export const TEXT_FORMATS: AjvFormats = {
   'velmora-longitude': { type: 'string', validate: isLongitudeText },
 };
 
-const dateTimeText = {
-  type: 'string',
+/** Longest notes text kept, in characters: far beyond what a technician types on a phone. */
+export const NOTES_MAX_LENGTH = 4000;
+
+const dateTimeText = Type.String({
   format: 'velmora-date-time',
   description: 'a date-time text YYYY-MM-DDTHH:mm:ss±hh:mm, e.g. 2024-03-05T14:22:10-05:00',
-} as const;
-const latitudeText = {
-  type: 'string',
+});
+const latitudeText = Type.String({
   format: 'velmora-latitude',
   description: 'a latitude text: a decimal number from -90 to 90, e.g. 31.9973 or 5e-7',
-} as const;
-const longitudeText = {
-  type: 'string',
+});
+const longitudeText = Type.String({
   format: 'velmora-longitude',
   description: 'a longitude text: a decimal number from -180 to 180, e.g. -102.0779',
-} as const;
-const notesText = { type: 'string' } as const;
+});
+const notesText = Type.String({
+  maxLength: NOTES_MAX_LENGTH,
+  description: `a text of at most ${NOTES_MAX_LENGTH} characters`,
+});
+const oneOf = <const Values extends string[]>(values: readonly [...Values]) =>
+  Type.Enum(values, { type: 'string' });
+const dispatchState = oneOf(DISPATCH_STATES);
 
-export const serviceChargeBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: [
-    'id',
-    'chargeStatus',
-    'dispatchState',
-    'dispatchReason',
-    'notes',
-    'serviceOrder',
-    'serviceEvents',
-  ],
-  properties: {
-    id: {
-      type: 'string',
-      const: '',
+/*
+ * The bodies the app posts. Ajv checks them with these schemas and the routes' types are derived
+ * from the same objects, so a rule and the type that handlers see cannot drift apart.
+ */
+export const serviceChargeBody = Type.Object(
+  {
+    id: Type.Literal('', {
       description: 'the empty text: the back end assigns the charge identifier',
-    },
-    chargeStatus: { type: 'string', enum: CHARGE_STATUSES },
-    dispatchState: { type: 'string', enum: DISPATCH_STATES },
-    dispatchReason: { type: 'string', enum: DISPATCH_REASONS },
+    }),
+    chargeStatus: oneOf(CHARGE_STATUSES),
+    dispatchState,
+    dispatchReason: oneOf(DISPATCH_REASONS),
     notes: notesText,
-    serviceOrder: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['id'],
-      properties: {
-        id: {
-          anyOf: [{ type: 'integer' }, { type: 'string', minLength: 1, maxLength: 20 }],
+    serviceOrder: Type.Object(
+      {
+        id: Type.Union([Type.Integer(), Type.String({ minLength: 1, maxLength: 20 })], {
           description: 'a service order identifier: a whole number or a non-empty JSON text',
-        },
+        }),
       },
-    },
-    serviceEvents: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 1,
-      description: 'an array of exactly one event, the dispatch start',
-      items: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['type', 'latitude', 'longitude', 'mileage', 'eventTime'],
-        properties: {
-          type: {
-            type: 'string',
-            const: 'DISPATCH_START',
+      { additionalProperties: false },
+    ),
+    serviceEvents: Type.Array(
+      Type.Object(
+        {
+          type: Type.Literal('DISPATCH_START', {
             description: 'DISPATCH_START: a new service charge begins with the dispatch start',
-          },
+          }),
           latitude: latitudeText,
           longitude: longitudeText,
-          mileage: {
-            type: 'string',
+          mileage: Type.String({
             pattern: START_MILEAGE_PATTERN,
             description: 'the starting odometer reading: 1 to 7 digits, e.g. 007',
-          },
+          }),
           eventTime: dateTimeText,
         },
+        { additionalProperties: false },
+      ),
+      {
+        minItems: 1,
+        maxItems: 1,
+        description: 'an array of exactly one event, the dispatch start',
       },
-    },
+    ),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-export const serviceEventBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['serviceCharge', 'type', 'latitude', 'longitude', 'mileage', 'eventTime'],
-  properties: {
-    serviceCharge: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['id', 'dispatchState', 'notes'],
-      properties: {
-        id: {
-          type: 'string',
+export const serviceEventBody = Type.Object(
+  {
+    serviceCharge: Type.Object(
+      {
+        id: Type.String({
           minLength: 1,
           maxLength: 20,
           description: 'the service charge identifier as a non-empty JSON text',
-        },
-        dispatchState: { type: 'string', enum: DISPATCH_STATES },
+        }),
+        dispatchState,
         notes: notesText,
       },
-    },
-    type: { type: 'string', enum: LATER_EVENT_TYPES },
+      { additionalProperties: false },
+    ),
+    type: oneOf(LATER_EVENT_TYPES),
     latitude: latitudeText,
     longitude: longitudeText,
-    mileage: {
-      type: 'string',
+    mileage: Type.String({
       pattern: EVENT_MILEAGE_PATTERN,
       description: 'an odometer reading: a decimal number text, e.g. 500 or 500.5',
-    },
+    }),
     eventTime: dateTimeText,
   },
-} as const;
+  { additionalProperties: false },
+);
 
-export const idParams = (name: string) =>
-  ({
-    type: 'object',
-    required: [name],
-    properties: { [name]: { type: 'string', maxLength: 40 } },
-  }) as const;
+export const idParams = <const Name extends string>(name: Name) =>
+  Type.Object({ [name]: Type.String({ maxLength: 40 }) } as Record<
+    Name,
+    ReturnType<typeof Type.String>
+  >);
 
-export type ChargeStatus = (typeof CHARGE_STATUSES)[number];
-export type DispatchState = (typeof DISPATCH_STATES)[number];
-export type LaterEventType = (typeof LATER_EVENT_TYPES)[number];
-export type DispatchReason = (typeof DISPATCH_REASONS)[number];
+/** Page size of GET /serviceCharges when none is asked for, and the most one page holds. */
+export const CHARGES_PAGE_SIZE = 50;
+export const CHARGES_MAX_PAGE_SIZE = 200;
 
-export interface ServiceChargeBody {
-  id: '';
-  chargeStatus: ChargeStatus;
-  dispatchState: DispatchState;
-  dispatchReason: DispatchReason;
-  notes: string;
-  serviceOrder: { id: number | string };
-  serviceEvents: [
-    {
-      type: 'DISPATCH_START';
-      latitude: string;
-      longitude: string;
-      mileage: string;
-      eventTime: string;
-    },
-  ];
-}
+/** Query texts are not coerced: paging numbers arrive as digit texts and are read by the route. */
+export const chargesPageQuery = Type.Object(
+  {
+    limit: Type.Optional(
+      Type.String({
+        pattern: '^[0-9]{1,6}$',
+        description: `a whole number from 1 to ${CHARGES_MAX_PAGE_SIZE}`,
+      }),
+    ),
+    offset: Type.Optional(
+      Type.String({ pattern: '^[0-9]{1,9}$', description: 'a whole number from 0' }),
+    ),
+  },
+  { additionalProperties: false },
+);
 
-export interface ServiceEventBody {
-  serviceCharge: { id: string; dispatchState: DispatchState; notes: string };
-  type: LaterEventType;
-  latitude: string;
-  longitude: string;
-  mileage: string;
-  eventTime: string;
-}
+/*
+ * What the back end answers. Declared members only are written out, so every member the app,
+ * the end-to-end tests or a tool reads must be listed here.
+ */
+export const customerSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  accountNumber: Type.String(),
+  city: Type.String(),
+  state: Type.String(),
+});
+
+export const serviceOrderSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  leaseName: Type.String(),
+  customerId: Type.Integer(),
+  status: Type.String(),
+});
+
+export const storedServiceEventSchema = Type.Object({
+  id: Type.Integer(),
+  serviceChargeId: Type.Integer(),
+  type: Type.String(),
+  latitude: Type.String(),
+  longitude: Type.String(),
+  mileage: Type.String(),
+  eventTime: Type.String(),
+  dispatchState: Type.String(),
+  notes: Type.String(),
+  sub: Type.String(),
+  email: Type.String(),
+  createdAt: Type.String(),
+});
+
+export const storedServiceChargeSchema = Type.Object({
+  id: Type.Integer(),
+  chargeStatus: Type.String(),
+  dispatchState: Type.String(),
+  dispatchReason: Type.String(),
+  notes: Type.String(),
+  serviceOrder: serviceOrderSchema,
+  serviceEvents: Type.Array(storedServiceEventSchema),
+  sub: Type.String(),
+  email: Type.String(),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+});
+
+export const inventoryItemSchema = Type.Object({
+  serialNumber: Type.String(),
+  itemNumber: Type.String(),
+  description: Type.String(),
+  status: Type.String(),
+  location: Type.String(),
+});
+
+export const trackedItemSchema = Type.Object({
+  itemNumber: Type.String(),
+  description: Type.String(),
+  unitOfMeasure: Type.String(),
+  tracked: Type.Boolean(),
+});
+
+export type ServiceChargeBody = Static<typeof serviceChargeBody>;
+export type ServiceEventBody = Static<typeof serviceEventBody>;
+export type Customer = Static<typeof customerSchema>;
+export type ServiceOrder = Static<typeof serviceOrderSchema>;
+export type StoredServiceEvent = Static<typeof storedServiceEventSchema>;
+export type StoredServiceCharge = Static<typeof storedServiceChargeSchema>;
+export type InventoryItem = Static<typeof inventoryItemSchema>;
+export type TrackedItem = Static<typeof trackedItemSchema>;

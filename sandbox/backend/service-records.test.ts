@@ -6,6 +6,7 @@ import { describe, test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { accessToken, buildTestBackend, LUIS } from '../test-helpers.ts';
+import { CHARGES_MAX_PAGE_SIZE, CHARGES_PAGE_SIZE, NOTES_MAX_LENGTH } from './schemas.ts';
 
 type Json = Record<string, unknown>;
 
@@ -115,8 +116,7 @@ describe('accepted records', () => {
     assert.equal(event['dispatch_state'], 'DISPATCHED_TRAVELING_TO_SITE');
   });
 
-  test('accepted variants of the start are stored as sent', async (t) => {
-    const app = await build(t);
+  describe('accepted variants of the start are stored as sent', () => {
     const variants: Array<[string, Json, (charge: Json) => unknown, unknown]> = [
       [
         'text service order id',
@@ -164,11 +164,20 @@ describe('accepted records', () => {
         (c) => c['notes'],
         'Ölwechsel – "Tank 3" \\ done',
       ],
+      [
+        'notes of the longest length, counted in characters',
+        { ...START, notes: '\u{1F6E2}'.repeat(NOTES_MAX_LENGTH) },
+        (c) => [...String(c['notes'])].length,
+        NOTES_MAX_LENGTH,
+      ],
     ];
     for (const [name, body, read, expected] of variants) {
-      const reply = await post(app, '/v1.0/serviceCharges', body);
-      assert.equal(reply.statusCode, 201, `${name}: ${reply.body}`);
-      assert.deepEqual(read(reply.json()), expected, name);
+      test(name, async (t) => {
+        const app = await build(t);
+        const reply = await post(app, '/v1.0/serviceCharges', body);
+        assert.equal(reply.statusCode, 201, reply.body);
+        assert.deepEqual(read(reply.json()), expected);
+      });
     }
   });
 
@@ -244,6 +253,15 @@ describe('accepted records', () => {
 
 const first = (charge: Json): Json => (charge['serviceEvents'] as Json[])[0]!;
 
+function storedCounts(app: FastifyInstance): { charges: number; events: number } {
+  return app.repository.db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM service_charges) AS charges,
+              (SELECT COUNT(*) FROM service_events) AS events`,
+    )
+    .get() as { charges: number; events: number };
+}
+
 describe('refused records', () => {
   const chargeCases: Array<[string, unknown, number, string]> = [
     ['charge id given', { ...START, id: '17' }, 400, 'id must be the empty text'],
@@ -288,6 +306,12 @@ describe('refused records', () => {
       'notes holds text that is not valid Unicode',
     ],
     ['notes missing', without(START, 'notes'), 400, 'notes is missing'],
+    [
+      'notes beyond the longest length',
+      { ...START, notes: 'x'.repeat(NOTES_MAX_LENGTH + 1) },
+      400,
+      `notes must be a text of at most ${NOTES_MAX_LENGTH} characters`,
+    ],
     [
       'fractional order id',
       { ...START, serviceOrder: { id: 5001.5 } },
@@ -452,118 +476,130 @@ describe('refused records', () => {
     ['prototype member', '{"__proto__": {"admin": true}}', 400, ''],
   ];
 
-  test('a refused service charge names its member and stores nothing', async (t) => {
-    const app = await build(t);
+  describe('a refused service charge names its member and stores nothing', () => {
     for (const [name, body, status, message] of chargeCases) {
-      const reply = await post(app, '/v1.0/serviceCharges', body);
-      assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
-      const answer = reply.json();
-      assert.equal(typeof answer.error, 'string', name);
-      assert.ok(String(answer.message).includes(message), `${name}: got "${answer.message}"`);
+      test(name, async (t) => {
+        const app = await build(t);
+        const reply = await post(app, '/v1.0/serviceCharges', body);
+        assert.equal(reply.statusCode, status, reply.body);
+        const answer = reply.json();
+        assert.equal(typeof answer.error, 'string');
+        assert.ok(String(answer.message).includes(message), `got "${answer.message}"`);
+        assert.deepEqual(storedCounts(app), { charges: 0, events: 0 });
+      });
     }
-    assert.deepEqual((await get(app, '/v1.0/serviceCharges')).json(), []);
-    const { count } = app.repository.db
-      .prepare('SELECT COUNT(*) AS count FROM service_events')
-      .get() as { count: number };
-    assert.equal(count, 0);
   });
 
-  test('a refused service event names its member and changes nothing', async (t) => {
-    const app = await build(t);
-    const charge = (await post(app, '/v1.0/serviceCharges', START)).json();
-    const id = String(charge.id);
-    const eventCases: Array<[string, unknown, number, string]> = [
+  describe('a refused service event names its member and changes nothing', () => {
+    // Each case gets the id of a charge just created (as text) and builds its event from it.
+    const eventCases: Array<[string, (id: string) => unknown, number, string]> = [
       [
         'charge id as number',
-        laterEvent(id, {}, { id: charge.id }),
+        (id) => laterEvent(id, {}, { id: Number(id) }),
         400,
         'serviceCharge.id must be a JSON text',
       ],
       [
         'empty charge id',
-        laterEvent(id, {}, { id: '' }),
+        (id) => laterEvent(id, {}, { id: '' }),
         400,
         'serviceCharge.id must be the service charge identifier',
       ],
       [
         'unknown charge',
-        laterEvent('987654'),
+        () => laterEvent('987654'),
         404,
         'serviceCharge.id "987654" names no service charge',
       ],
       [
         'charge id not a number',
-        laterEvent('abc'),
+        () => laterEvent('abc'),
         404,
         'serviceCharge.id "abc" names no service charge',
       ],
       [
         'a second start',
-        laterEvent(id, { type: 'DISPATCH_START' }),
+        (id) => laterEvent(id, { type: 'DISPATCH_START' }),
         400,
         'type must be one of ARRIVE_SITE, PAUSE_START',
       ],
       [
         'empty dispatch state',
-        laterEvent(id, {}, { dispatchState: '' }),
+        (id) => laterEvent(id, {}, { dispatchState: '' }),
         400,
         'serviceCharge.dispatchState must be one of',
       ],
       [
         'notes missing',
-        laterEvent(id, {}, { notes: undefined }),
+        (id) => laterEvent(id, {}, { notes: undefined }),
         400,
         'serviceCharge.notes is missing',
       ],
       [
         'mileage with trailing point',
-        laterEvent(id, { mileage: '500.' }),
+        (id) => laterEvent(id, { mileage: '500.' }),
         400,
         'mileage must be an odometer reading',
       ],
       [
         'mileage with exponent',
-        laterEvent(id, { mileage: '5e2' }),
+        (id) => laterEvent(id, { mileage: '5e2' }),
         400,
         'mileage must be an odometer reading',
       ],
       [
         'negative mileage',
-        laterEvent(id, { mileage: '-5' }),
+        (id) => laterEvent(id, { mileage: '-5' }),
         400,
         'mileage must be an odometer reading',
       ],
-      ['mileage as number', laterEvent(id, { mileage: 500 }), 400, 'mileage must be a JSON text'],
+      [
+        'mileage as number',
+        (id) => laterEvent(id, { mileage: 500 }),
+        400,
+        'mileage must be a JSON text',
+      ],
       [
         'bad time',
-        laterEvent(id, { eventTime: '2024-13-01T00:00:00+00:00' }),
+        (id) => laterEvent(id, { eventTime: '2024-13-01T00:00:00+00:00' }),
         400,
         'eventTime must be a date-time text',
       ],
       [
         'bad longitude',
-        laterEvent(id, { longitude: '181' }),
+        (id) => laterEvent(id, { longitude: '181' }),
         400,
         'longitude must be a longitude text',
       ],
       [
         'unknown member',
-        laterEvent(id, { serviceEvents: [] }),
+        (id) => laterEvent(id, { serviceEvents: [] }),
         400,
         'unknown member "serviceEvents"',
       ],
-      ['charge missing', without(laterEvent(id), 'serviceCharge'), 400, 'serviceCharge is missing'],
+      [
+        'notes beyond the longest length',
+        (id) => laterEvent(id, {}, { notes: 'x'.repeat(NOTES_MAX_LENGTH + 1) }),
+        400,
+        `serviceCharge.notes must be a text of at most ${NOTES_MAX_LENGTH} characters`,
+      ],
+      [
+        'charge missing',
+        (id) => without(laterEvent(id), 'serviceCharge'),
+        400,
+        'serviceCharge is missing',
+      ],
     ];
     for (const [name, body, status, message] of eventCases) {
-      const reply = await post(app, '/v1.0/serviceEvents', body);
-      assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
-      assert.ok(
-        String(reply.json().message).includes(message),
-        `${name}: got "${reply.json().message}"`,
-      );
+      test(name, async (t) => {
+        const app = await build(t);
+        const charge = (await post(app, '/v1.0/serviceCharges', START)).json();
+        const reply = await post(app, '/v1.0/serviceEvents', body(String(charge.id)));
+        assert.equal(reply.statusCode, status, reply.body);
+        assert.ok(String(reply.json().message).includes(message), `got "${reply.json().message}"`);
+        assert.deepEqual((await get(app, `/v1.0/serviceCharges/${charge.id}`)).json(), charge);
+      });
     }
-    const after = (await get(app, `/v1.0/serviceCharges/${id}`)).json();
-    assert.deepEqual(after, charge);
   });
 
   test('a body that is not JSON is refused as such', async (t) => {
@@ -603,5 +639,148 @@ describe('failures inside a write', () => {
     const reply = await post(app, '/v1.0/serviceEvents', laterEvent(String(charge.id)));
     assert.equal(reply.statusCode, 500);
     assert.deepEqual((await get(app, `/v1.0/serviceCharges/${charge.id}`)).json(), charge);
+  });
+});
+
+describe('the list of service charges', () => {
+  const LUIS_SUB = '00u7velmoraluiso0002';
+  const luisToken = () => accessToken({ claims: { sub: LUIS_SUB, email: LUIS.login } });
+  const listed = async (app: FastifyInstance, query = '', token?: string) =>
+    app.inject({
+      url: `/v1.0/serviceCharges${query}`,
+      headers: { Authorization: `Bearer ${token ?? (await accessToken())}` },
+    });
+  const ids = (reply: { json(): unknown }) =>
+    (reply.json() as Json[]).map((charge) => charge['id']);
+
+  test("holds the caller's own charges only, each with its events", async (t) => {
+    const app = await build(t);
+    const dana = [];
+    for (let i = 0; i < 2; i += 1)
+      dana.push((await post(app, '/v1.0/serviceCharges', START)).json());
+    await post(app, '/v1.0/serviceCharges', START, await luisToken());
+    await post(app, '/v1.0/serviceEvents', laterEvent(String(dana[0].id)));
+
+    const mine = await listed(app);
+    assert.equal(mine.statusCode, 200);
+    assert.deepEqual(mine.json(), [
+      (await get(app, `/v1.0/serviceCharges/${dana[0].id}`)).json(),
+      dana[1],
+    ]);
+    assert.equal(mine.json()[0].serviceEvents.length, 2);
+    assert.deepEqual(
+      (await listed(app, '', await luisToken())).json().map((charge: Json) => charge['sub']),
+      [LUIS_SUB],
+    );
+  });
+
+  test('comes a page at a time, oldest first, with a default and a largest page size', async (t) => {
+    const app = await build(t);
+    const technician = { sub: '00u7velmoradanaw0001', email: 'dana.whitfield@velmora.example' };
+    const count = CHARGES_MAX_PAGE_SIZE + 5;
+    for (let i = 0; i < count; i += 1) {
+      app.repository.createServiceCharge(START as never, 5001, technician);
+    }
+    const all = (await listed(app, `?limit=${CHARGES_MAX_PAGE_SIZE}`)).json() as Json[];
+    assert.equal(all.length, CHARGES_MAX_PAGE_SIZE);
+    assert.deepEqual(
+      ids(await listed(app)),
+      all.slice(0, CHARGES_PAGE_SIZE).map((c) => c['id']),
+    );
+    assert.deepEqual(
+      ids(await listed(app, '?limit=2&offset=3')),
+      all.slice(3, 5).map((c) => c['id']),
+    );
+    assert.equal(ids(await listed(app, `?offset=${CHARGES_MAX_PAGE_SIZE}`)).length, 5);
+    assert.deepEqual(ids(await listed(app, `?offset=${count}`)), []);
+  });
+
+  const refusedQueries: Array<[string, string, string]> = [
+    [
+      'a page of none',
+      '?limit=0',
+      `limit must be a whole number from 1 to ${CHARGES_MAX_PAGE_SIZE}`,
+    ],
+    [
+      'a page beyond the largest',
+      `?limit=${CHARGES_MAX_PAGE_SIZE + 1}`,
+      `limit must be a whole number from 1 to ${CHARGES_MAX_PAGE_SIZE}`,
+    ],
+    ['a page size that is no number', '?limit=ten', 'limit must be a whole number'],
+    ['a negative offset', '?offset=-1', 'offset must be a whole number'],
+    ['an unknown query member', '?sub=someone', 'unknown member "sub"'],
+  ];
+  for (const [name, query, message] of refusedQueries) {
+    test(`refuses ${name}, naming it`, async (t) => {
+      const app = await build(t);
+      const reply = await listed(app, query);
+      assert.equal(reply.statusCode, 400, reply.body);
+      assert.equal(reply.json().error, 'invalid_request');
+      assert.ok(String(reply.json().message).includes(message), `got "${reply.json().message}"`);
+    });
+  }
+});
+
+describe('adding an event', () => {
+  test("finds its charge by key, without reading the charge's earlier events", async (t) => {
+    const app = await build(t);
+    const charge = (await post(app, '/v1.0/serviceCharges', START)).json();
+    await post(app, '/v1.0/serviceEvents', laterEvent(String(charge.id)));
+    const { db } = app.repository;
+    const prepare = db.prepare.bind(db);
+    const statements: string[] = [];
+    t.mock.method(db, 'prepare', (sql: string) => {
+      statements.push(sql);
+      return prepare(sql);
+    });
+
+    const reply = await post(app, '/v1.0/serviceEvents', laterEvent(String(charge.id)));
+    assert.equal(reply.statusCode, 201, reply.body);
+    const reads = statements.filter((sql) => /^\s*SELECT/i.test(sql));
+    assert.ok(reads.length > 0, 'the check and the reply read the database');
+    for (const sql of reads) {
+      assert.doesNotMatch(sql, /service_charge_id\s*(=|IN)/i, `reads events of the charge: ${sql}`);
+    }
+  });
+});
+
+describe('answers', () => {
+  // The answers are written from declared schemas: a member left out there would vanish here.
+  const reads: Array<[string, (app: FastifyInstance) => unknown]> = [
+    ['/v1.0/customers', (app) => app.repository.customers()],
+    ['/v1.0/customers/101', (app) => app.repository.customer(101)],
+    ['/v1.0/serviceOrders', (app) => app.repository.serviceOrders()],
+    ['/v1.0/serviceOrders/5001', (app) => app.repository.serviceOrder(5001)],
+    ['/v1.0/serviceOrders/customers/101', (app) => app.repository.serviceOrdersOfCustomer(101)],
+    ['/v1.0/serviceCharges/1', (app) => app.repository.serviceCharge(1)],
+    [
+      '/v1.0/serviceCharges',
+      (app) => app.repository.serviceChargesOf('00u7velmoradanaw0001', { limit: 50, offset: 0 }),
+    ],
+    ['/v1.0/inventory/serial-number-search/all', (app) => app.repository.inventoryItems()],
+    ['/v1.0/item-master/tracked', (app) => app.repository.trackedItems()],
+  ];
+  for (const [url, stored] of reads) {
+    test(`GET ${url} carries every member of the stored records`, async (t) => {
+      const app = await build(t);
+      const charge = (await post(app, '/v1.0/serviceCharges', START)).json();
+      await post(app, '/v1.0/serviceEvents', laterEvent(String(charge.id)));
+      const reply = await get(app, url);
+      assert.equal(reply.statusCode, 200, reply.body);
+      const expected = stored(app);
+      assert.ok(!Array.isArray(expected) || expected.length > 0, 'a list with records in it');
+      assert.deepEqual(reply.json(), expected);
+    });
+  }
+
+  test('a created charge and an added event are answered whole', async (t) => {
+    const app = await build(t);
+    const created = await post(app, '/v1.0/serviceCharges', START);
+    assert.deepEqual(created.json(), app.repository.serviceCharge(created.json().id));
+    const added = await post(app, '/v1.0/serviceEvents', laterEvent(String(created.json().id)));
+    assert.deepEqual(
+      added.json(),
+      app.repository.serviceCharge(created.json().id)?.serviceEvents[1],
+    );
   });
 });

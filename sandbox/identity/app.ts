@@ -1,10 +1,12 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { installJsonErrorHandling } from '../shared/json-errors.ts';
-import { exposed, serverOptions, type LoggerSetting } from '../shared/server-options.ts';
+import fp from 'fastify-plugin';
+import { serverOptions, type LoggerSetting } from '../shared/server-options.ts';
 import { authnRoutes } from './authn.ts';
 import { authorizeRoutes, SUPPORTED_RESPONSE_TYPES, SUPPORTED_SCOPES } from './authorize.ts';
 import { SessionTokens } from './session-tokens.ts';
+import { DEFAULT_THROTTLE, passwordThrottle, type ThrottleLimits } from './throttle.ts';
 import type { SigningKey } from './signing-key.ts';
 import { UserDirectory, type User } from './users.ts';
 
@@ -21,6 +23,8 @@ export interface IdentityOptions {
   allowedOrigins: string[];
   /** Milliseconds since the epoch; replaceable so tests can let session tokens expire. */
   now?: () => number;
+  /** Limits of password checks, by default DEFAULT_THROTTLE. */
+  throttle?: Partial<ThrottleLimits>;
 }
 
 /** Form posts of the sign-in page; a repeated field stays an array so that it can be refused. */
@@ -35,78 +39,78 @@ function parseForm(body: string): Record<string, string | string[]> {
 }
 
 /** The identity provider as a plugin: discovery, keys, authorize and primary authentication. */
-export const identityPlugin: FastifyPluginAsync<IdentityOptions> = exposed(
-  async (fastify, options) => {
-    const now = options.now ?? Date.now;
-    const issuer = `${options.origin}/oauth2/${options.authorizationServerId}`;
-    const users = new UserDirectory(options.users);
-    const sessions = new SessionTokens(now);
+export const identityPlugin = fp(async (fastify, options: IdentityOptions) => {
+  const now = options.now ?? Date.now;
+  const issuer = `${options.origin}/oauth2/${options.authorizationServerId}`;
+  const users = new UserDirectory(options.users);
+  const sessions = new SessionTokens(now);
 
-    // The provider's client sends credentials with primary authentication, so the origin is
-    // echoed (a "*" would be refused by the browser) and credentials are allowed.
-    await fastify.register(cors, {
-      origin: options.allowedOrigins,
-      credentials: true,
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['accept', 'content-type', 'x-okta-user-agent-extended', 'authorization'],
-      maxAge: 600,
-    });
-    installJsonErrorHandling(fastify);
-    fastify.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: 16 * 1024 },
-      (_request, body, done) => done(null, parseForm(body as string)),
-    );
+  // The provider's client sends credentials with primary authentication, so the origin is
+  // echoed (a "*" would be refused by the browser) and credentials are allowed.
+  await fastify.register(cors, {
+    origin: options.allowedOrigins,
+    credentials: true,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['accept', 'content-type', 'x-okta-user-agent-extended', 'authorization'],
+    maxAge: 600,
+  });
+  installJsonErrorHandling(fastify);
+  const throttle = await passwordThrottle(fastify, { ...DEFAULT_THROTTLE, ...options.throttle });
+  fastify.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => done(null, parseForm(body as string)),
+  );
 
-    await fastify.register(
-      async (server) => {
-        server.get('/.well-known/openid-configuration', async () => ({
+  await fastify.register(
+    async (server) => {
+      server.get('/.well-known/openid-configuration', async () => ({
+        issuer,
+        authorization_endpoint: `${issuer}/v1/authorize`,
+        jwks_uri: `${issuer}/v1/keys`,
+        response_types_supported: ['id_token token', ...SUPPORTED_RESPONSE_TYPES],
+        response_modes_supported: ['fragment', 'okta_post_message'],
+        grant_types_supported: ['implicit'],
+        subject_types_supported: ['public'],
+        id_token_signing_alg_values_supported: ['RS256'],
+        scopes_supported: [...SUPPORTED_SCOPES],
+        claims_supported: [
+          'iss',
+          'sub',
+          'aud',
+          'iat',
+          'exp',
+          'auth_time',
+          'nonce',
+          'at_hash',
+          'name',
+          'email',
+        ],
+      }));
+      server.get('/v1/keys', async (_request, reply) => {
+        reply.header('Cache-Control', 'max-age=300');
+        return { keys: [options.signingKey.publicJwk] };
+      });
+      await server.register(authorizeRoutes, {
+        clientId: options.clientId,
+        redirectUri: options.redirectUri,
+        users,
+        sessions,
+        throttle,
+        now,
+        tokens: {
           issuer,
-          authorization_endpoint: `${issuer}/v1/authorize`,
-          jwks_uri: `${issuer}/v1/keys`,
-          response_types_supported: ['id_token token', ...SUPPORTED_RESPONSE_TYPES],
-          response_modes_supported: ['fragment', 'okta_post_message'],
-          grant_types_supported: ['implicit'],
-          subject_types_supported: ['public'],
-          id_token_signing_alg_values_supported: ['RS256'],
-          scopes_supported: [...SUPPORTED_SCOPES],
-          claims_supported: [
-            'iss',
-            'sub',
-            'aud',
-            'iat',
-            'exp',
-            'auth_time',
-            'nonce',
-            'at_hash',
-            'name',
-            'email',
-          ],
-        }));
-        server.get('/v1/keys', async (_request, reply) => {
-          reply.header('Cache-Control', 'max-age=300');
-          return { keys: [options.signingKey.publicJwk] };
-        });
-        await server.register(authorizeRoutes, {
           clientId: options.clientId,
-          redirectUri: options.redirectUri,
-          users,
-          sessions,
-          now,
-          tokens: {
-            issuer,
-            clientId: options.clientId,
-            audience: options.audience,
-            ttlSeconds: options.tokenTtlSeconds,
-            signingKey: options.signingKey,
-          },
-        });
-      },
-      { prefix: `/oauth2/${options.authorizationServerId}` },
-    );
-    await fastify.register(authnRoutes, { users, sessions });
-  },
-);
+          audience: options.audience,
+          ttlSeconds: options.tokenTtlSeconds,
+          signingKey: options.signingKey,
+        },
+      });
+    },
+    { prefix: `/oauth2/${options.authorizationServerId}` },
+  );
+  await fastify.register(authnRoutes, { users, sessions, throttle });
+});
 
 export async function buildIdentity(
   options: IdentityOptions,

@@ -1,73 +1,110 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import type { SessionTokens } from './session-tokens.ts';
+import type { PasswordThrottle } from './throttle.ts';
 import type { UserDirectory } from './users.ts';
 
 export interface AuthnOptions {
   users: UserDirectory;
   sessions: SessionTokens;
+  throttle: PasswordThrottle;
 }
 
-const authnBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: {
-    username: { type: 'string', maxLength: 256 },
-    password: { type: 'string', maxLength: 1024 },
+const anyObject = Type.Object({}, { additionalProperties: true });
+
+const authnBody = Type.Object(
+  {
+    username: Type.String({ maxLength: 256 }),
+    password: Type.String({ maxLength: 1024 }),
     // Accepted as the provider's client may send them; they change nothing here.
-    options: { type: 'object' },
-    context: { type: 'object' },
+    options: Type.Optional(anyObject),
+    context: Type.Optional(anyObject),
   },
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
+
+const authnSuccess = Type.Object({
+  expiresAt: Type.String(),
+  status: Type.Literal('SUCCESS'),
+  sessionToken: Type.String(),
+  _embedded: Type.Object({
+    user: Type.Object({
+      id: Type.String(),
+      profile: Type.Object({
+        login: Type.String(),
+        firstName: Type.String(),
+        lastName: Type.String(),
+        locale: Type.String(),
+        timeZone: Type.String(),
+      }),
+    }),
+  }),
+});
 
 const errorId = (): string => `oae${randomBytes(12).toString('base64url')}`;
 
+function refuse(reply: FastifyReply, status: number, errorCode: string, errorSummary: string) {
+  return reply.code(status).send({
+    errorCode,
+    errorSummary,
+    errorLink: errorCode,
+    errorId: errorId(),
+    errorCauses: [],
+  });
+}
+
 /** Primary authentication with user name and password, answered with a one-time session token. */
-export const authnRoutes: FastifyPluginAsync<AuthnOptions> = async (fastify, options) => {
+export const authnRoutes: FastifyPluginAsyncTypebox<AuthnOptions> = async (fastify, options) => {
+  // JSON only: a form or text post needs no preflight, so a foreign page could send one.
+  fastify.removeAllContentTypeParsers();
+  fastify.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    fastify.getDefaultJsonParser('error', 'error'),
+  );
   fastify.setErrorHandler(
-    (error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
+    (
+      error: Error & { validation?: unknown; statusCode?: number; code?: string },
+      request,
+      reply,
+    ) => {
+      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+        return refuse(reply, 415, 'E0000003', 'The request body must be sent as application/json.');
+      }
       if (error.validation || (error.statusCode ?? 500) < 500) {
-        return reply.code(400).send({
-          errorCode: 'E0000003',
-          errorSummary: 'The request body was not well-formed.',
-          errorLink: 'E0000003',
-          errorId: errorId(),
-          errorCauses: [],
-        });
+        return refuse(reply, 400, 'E0000003', 'The request body was not well-formed.');
       }
       request.log.error({ err: error }, 'primary authentication failed');
-      return reply.code(500).send({
-        errorCode: 'E0000009',
-        errorSummary: 'Internal Server Error',
-        errorLink: 'E0000009',
-        errorId: errorId(),
-        errorCauses: [],
-      });
+      return refuse(reply, 500, 'E0000009', 'Internal Server Error');
     },
   );
 
-  fastify.post<{ Body: { username: string; password: string } }>(
+  fastify.post(
     '/api/v1/authn',
-    { schema: { body: authnBody } },
+    { schema: { body: authnBody, response: { 200: authnSuccess } } },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
+      const wait = await options.throttle.admit(request);
+      if (wait !== undefined) {
+        reply.header('Retry-After', String(Math.max(1, wait)));
+        return refuse(
+          reply,
+          429,
+          'E0000047',
+          'API call exceeded rate limit due to too many requests.',
+        );
+      }
       const { username, password } = request.body;
       const user =
         username && password ? await options.users.authenticate(username, password) : undefined;
-      if (!user) {
-        return reply.code(401).send({
-          errorCode: 'E0000004',
-          errorSummary: 'Authentication failed',
-          errorLink: 'E0000004',
-          errorId: errorId(),
-          errorCauses: [],
-        });
-      }
+      if (!user) return refuse(reply, 401, 'E0000004', 'Authentication failed');
+      await options.throttle.succeeded(request);
       const { sessionToken, expiresAt } = options.sessions.issue(user.id);
       return {
         expiresAt: expiresAt.toISOString(),
-        status: 'SUCCESS',
+        status: 'SUCCESS' as const,
         sessionToken,
         _embedded: {
           user: {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { errorPage, postMessagePage, signInPage } from './pages.ts';
 import type { SessionTokens } from './session-tokens.ts';
+import type { PasswordThrottle } from './throttle.ts';
 import { issueTokens, type IssuedTokens, type TokenSettings } from './tokens.ts';
 import type { User, UserDirectory } from './users.ts';
 
@@ -16,6 +17,7 @@ export interface AuthorizeOptions {
   tokens: TokenSettings;
   users: UserDirectory;
   sessions: SessionTokens;
+  throttle: PasswordThrottle;
   now: () => number;
 }
 
@@ -122,6 +124,7 @@ export const authorizeRoutes: FastifyPluginAsync<AuthorizeOptions> = async (fast
     message?: string,
   ) {
     return noStore(reply)
+      .code(reply.statusCode)
       .header('X-Frame-Options', 'DENY')
       .header('Content-Security-Policy', "frame-ancestors 'none'")
       .type('text/html; charset=utf-8')
@@ -184,11 +187,11 @@ export const authorizeRoutes: FastifyPluginAsync<AuthorizeOptions> = async (fast
     if (modeText !== responseMode) {
       return refuse(
         'unsupported_response_mode',
-        `The response mode "${modeText}" is not supported.`,
+        'The response mode is not supported: use fragment or okta_post_message.',
       );
     }
     const other = repeated(params, ['response_type', 'scope', 'nonce', 'prompt', 'sessionToken']);
-    if (other) return refuse('invalid_request', `The parameter "${other}" may be given only once.`);
+    if (other) return refuse('invalid_request', `The parameter '${other}' may be given only once.`);
     const responseTypes = (single(params, 'response_type') ?? '').split(' ').filter(Boolean);
     if (
       responseTypes.length === 0 ||
@@ -197,23 +200,30 @@ export const authorizeRoutes: FastifyPluginAsync<AuthorizeOptions> = async (fast
     ) {
       return refuse(
         'unsupported_response_type',
-        'The response type is not supported by this client: use "id_token token", "id_token" or "token".',
+        "The response type is not supported by this client: use 'id_token token', 'id_token' or 'token'.",
       );
     }
-    const scopes = (single(params, 'scope') ?? '').split(' ').filter(Boolean);
-    const unknownScope = scopes.find(
-      (scope) => !(SUPPORTED_SCOPES as readonly string[]).includes(scope),
+    // Scope values this server does not know are left out, as OpenID Connect asks.
+    const scopes = [...new Set((single(params, 'scope') ?? '').split(' '))].filter((scope) =>
+      (SUPPORTED_SCOPES as readonly string[]).includes(scope),
     );
-    if (scopes.length === 0 || unknownScope !== undefined) {
+    if (scopes.length === 0) {
       return refuse(
         'invalid_scope',
-        `One or more scopes are not configured for the authorization server: ${unknownScope ?? '(none given)'}.`,
+        `None of the requested scopes is offered: use ${SUPPORTED_SCOPES.join(', ')}.`,
       );
     }
     if (responseTypes.includes('id_token') && !scopes.includes('openid')) {
       return refuse(
         'invalid_scope',
-        'The "openid" scope is required when an id_token is requested.',
+        "The 'openid' scope is required when an id_token is requested.",
+      );
+    }
+    const prompts = (single(params, 'prompt') ?? '').split(' ').filter(Boolean);
+    if (prompts.includes('none') && prompts.length > 1) {
+      return refuse(
+        'invalid_request',
+        "The prompt value 'none' cannot be combined with another value.",
       );
     }
     const nonce = single(params, 'nonce');
@@ -269,6 +279,16 @@ export const authorizeRoutes: FastifyPluginAsync<AuthorizeOptions> = async (fast
     if (!(parsed instanceof AuthorizeRequest)) return parsed;
     const username = single(form, 'username') ?? '';
     const password = single(form, 'password') ?? '';
+    const wait = await options.throttle.admit(request);
+    if (wait !== undefined) {
+      reply.code(429).header('Retry-After', String(Math.max(1, wait)));
+      return showSignIn(
+        reply,
+        parsed,
+        username,
+        'Too many sign-in attempts: try again in a minute.',
+      );
+    }
     const user =
       username && password ? await options.users.authenticate(username, password) : undefined;
     if (!user) {
@@ -279,6 +299,7 @@ export const authorizeRoutes: FastifyPluginAsync<AuthorizeOptions> = async (fast
         'Unable to sign in: the username or password is incorrect.',
       );
     }
+    await options.throttle.succeeded(request);
     return answerWithTokens(reply, parsed, user, Math.floor(options.now() / 1000));
   });
 };

@@ -426,8 +426,7 @@ describe('browser sign-in', () => {
     assert.equal(posted.headers.location, undefined);
   });
 
-  test('refusals for a registered client go back to its redirect URI with the state', async (t) => {
-    const app = await build(t);
+  describe('refusals for a registered client go back to its redirect URI with the state', () => {
     const cases: Array<[string, string, string]> = [
       [
         'no nonce',
@@ -440,8 +439,8 @@ describe('browser sign-in', () => {
         'unsupported_response_type',
       ],
       [
-        'unknown scope',
-        browserAuthorizeUrl({ scope: 'openid%20admin', state: '77' }),
+        'no scope this server offers',
+        browserAuthorizeUrl({ scope: 'admin', state: '77' }),
         'invalid_scope',
       ],
       [
@@ -454,18 +453,72 @@ describe('browser sign-in', () => {
         browserAuthorizeUrl({ prompt: 'none', state: '77' }),
         'login_required',
       ],
+      [
+        'no prompt combined with another prompt',
+        browserAuthorizeUrl({ prompt: 'none%20login', state: '77' }),
+        'invalid_request',
+      ],
+      [
+        'an unknown response mode holding a quote',
+        browserAuthorizeUrl({ response_mode: 'a%22b%5Cc', state: '77' }),
+        'unsupported_response_mode',
+      ],
+      [
+        'a repeated nonce',
+        `${browserAuthorizeUrl({ state: '77' })}&nonce=again`,
+        'invalid_request',
+      ],
     ];
     for (const [name, url, error] of cases) {
-      const reply = await app.inject(url);
-      assert.equal(reply.statusCode, 302, name);
-      const location = String(reply.headers.location);
-      assert.match(
-        location,
-        new RegExp(`^http://localhost:8100#error=${error}&error_description=[^&]+&state=77$`),
-        name,
-      );
+      test(name, async (t) => {
+        const app = await build(t);
+        const reply = await app.inject(url);
+        assert.equal(reply.statusCode, 302);
+        const location = String(reply.headers.location);
+        const match = new RegExp(
+          `^http://localhost:8100#error=${error}&error_description=([^&]+)&state=77$`,
+        ).exec(location);
+        assert.ok(match, location);
+        // RFC 6749 allows these characters only: no quotation mark, no backslash.
+        assert.match(decodeURIComponent(match[1]!), /^[\x20-\x21\x23-\x5B\x5D-\x7E]+$/);
+      });
     }
   });
+});
+
+describe('scopes', () => {
+  test('unknown scope values are left out, not refused', async (t) => {
+    const app = await buildTestIdentity(t);
+    const reply = await app.inject(
+      tokenRequestUrl(await sessionToken(app), { scope: 'openid offline_access profile groups' }),
+    );
+    const { data } = postedMessage(reply.body);
+    assert.equal(data['error'], undefined, String(data['error_description']));
+    assert.equal(data['scope'], 'openid profile');
+    const { payload } = await verifyWithPublishedKeys(
+      app,
+      String(data['access_token']),
+      DEFAULTS.audience,
+    );
+    assert.deepEqual(payload['scp'], ['openid', 'profile']);
+  });
+
+  const claimCases: Array<[string, string, Record<string, unknown>]> = [
+    ['openid alone', 'openid', { name: undefined, email: undefined }],
+    ['profile', 'openid profile', { name: 'Dana Whitfield', email: undefined }],
+    ['email', 'openid email', { name: undefined, email: DANA.login }],
+    ['as the app asks', 'openid profile email', { name: 'Dana Whitfield', email: DANA.login }],
+  ];
+  for (const [name, scope, expected] of claimCases) {
+    test(`the ID token holds name and email by scope: ${name}`, async (t) => {
+      const app = await buildTestIdentity(t);
+      const { data } = postedMessage(
+        (await app.inject(tokenRequestUrl(await sessionToken(app), { scope }))).body,
+      );
+      const { payload } = await verifyWithPublishedKeys(app, String(data['id_token']), CLIENT_ID);
+      assert.deepEqual({ name: payload['name'], email: payload['email'] }, expected);
+    });
+  }
 });
 
 describe('seed users', () => {

@@ -77,8 +77,9 @@ export async function issueTokens(
         iss: settings.issuer,
         aud: settings.clientId,
         sub: user.id,
-        name: fullName(user),
-        email: user.email,
+        // Profile claims only for the scopes that ask for them.
+        ...(request.scopes.includes('profile') ? { name: fullName(user) } : {}),
+        ...(request.scopes.includes('email') ? { email: user.email } : {}),
         nonce: request.nonce,
         auth_time: request.authTime,
         ...(issued.accessToken ? { at_hash: accessTokenHash(issued.accessToken) } : {}),

@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { exposed } from '../shared/server-options.ts';
+import fp from 'fastify-plugin';
 import { openDatabase, type SqliteDatabase } from '../shared/sqlite.ts';
 import type { ReleaseManifest } from './manifest.ts';
 
@@ -42,14 +41,6 @@ export interface StoredRelease {
   bundleFile: string;
 }
 
-export interface StoredReport {
-  id: number;
-  projectId: string;
-  receivedAt: string;
-  contentType: string;
-  envelope: Buffer;
-}
-
 interface ReleaseRow {
   appId: string;
   version: string;
@@ -88,7 +79,7 @@ function toRelease(row: ReleaseRow): StoredRelease {
   };
 }
 
-/** Published releases with their bundles, and the error reports received. */
+/** Published releases with their bundles (the error-report table belongs to sink.ts). */
 export class ReleaseStore {
   constructor(readonly db: SqliteDatabase) {}
 
@@ -139,28 +130,6 @@ export class ReleaseStore {
     return row?.bundle;
   }
 
-  addReport(projectId: string, contentType: string, envelope: Buffer, receivedAt: Date): number {
-    const { lastInsertRowid } = this.db
-      .prepare(
-        'INSERT INTO error_reports (project_id, received_at, content_type, envelope) VALUES (?, ?, ?, ?)',
-      )
-      .run(projectId, receivedAt.toISOString(), contentType, envelope);
-    return Number(lastInsertRowid);
-  }
-
-  reports(): StoredReport[] {
-    return this.db
-      .prepare(
-        `SELECT id, project_id AS projectId, received_at AS receivedAt, content_type AS contentType, envelope
-         FROM error_reports ORDER BY id`,
-      )
-      .all() as StoredReport[];
-  }
-
-  clearReports(): void {
-    this.db.prepare('DELETE FROM error_reports').run();
-  }
-
   close(): void {
     this.db.close();
   }
@@ -172,10 +141,8 @@ declare module 'fastify' {
   }
 }
 
-export const releaseStorePlugin: FastifyPluginAsync<{ dbPath: string }> = exposed(
-  async (fastify, options) => {
-    const store = ReleaseStore.open(options.dbPath);
-    fastify.decorate('releaseStore', store);
-    fastify.addHook('onClose', async () => store.close());
-  },
-);
+export const releaseStorePlugin = fp(async (fastify, options: { dbPath: string }) => {
+  const store = ReleaseStore.open(options.dbPath);
+  fastify.decorate('releaseStore', store);
+  fastify.addHook('onClose', async () => store.close());
+});

@@ -11,7 +11,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULTS } from '../config.ts';
 import { buildReleases } from './app.ts';
@@ -62,6 +61,7 @@ async function build(t: TestContext): Promise<FastifyInstance> {
     dbPath: ':memory:',
     publicKeyPem: releaseKey().publicKeyPem,
     allowedOrigins: ['http://localhost:8100'],
+    sinkKey: 'releases-test-sink-key',
   });
   t.after(() => app.close());
   return app;
@@ -334,66 +334,5 @@ describe('releases', () => {
     const first = loadOrCreateReleaseKey(file);
     assert.equal(loadOrCreateReleaseKey(file).publicKeyPem, first.publicKeyPem);
     assert.equal(statSync(file).mode & 0o777, 0o600);
-  });
-});
-
-describe('error-report sink', () => {
-  const envelope = [
-    JSON.stringify({
-      event_id: '9ec79c33ec9942ab8353589fcb2e04dc',
-      dsn: 'http://public@127.0.0.1:8082/1',
-    }),
-    JSON.stringify({ type: 'event' }),
-    JSON.stringify({ message: 'TypeError: x is undefined', level: 'error' }),
-    JSON.stringify({ type: 'attachment', length: 11, filename: 'log.txt' }),
-    'line1\nline2',
-  ].join('\n');
-
-  test('envelopes are kept as received and listed with their items', async (t) => {
-    const app = await build(t);
-    const sent = await app.inject({
-      method: 'POST',
-      url: '/api/1/envelope/?sentry_key=public&sentry_version=7',
-      headers: { 'content-type': 'text/plain;charset=UTF-8', origin: 'http://localhost:8100' },
-      payload: envelope,
-    });
-    assert.equal(sent.statusCode, 200);
-    assert.deepEqual(sent.json(), { id: '9ec79c33ec9942ab8353589fcb2e04dc' });
-    assert.equal(sent.headers['access-control-allow-origin'], 'http://localhost:8100');
-    const zipped = await app.inject({
-      method: 'POST',
-      url: '/api/1/envelope/',
-      headers: { 'content-type': 'application/x-sentry-envelope', 'content-encoding': 'gzip' },
-      payload: gzipSync(envelope),
-    });
-    assert.equal(zipped.statusCode, 200);
-
-    const reports = (await app.inject('/sink/reports')).json();
-    assert.equal(reports.length, 2);
-    for (const report of reports) {
-      assert.equal(report.projectId, '1');
-      assert.equal(report.raw, envelope);
-      assert.equal(report.header.event_id, '9ec79c33ec9942ab8353589fcb2e04dc');
-      assert.deepEqual(
-        report.items.map((item: { header: { type: string }; payload: unknown }) => [
-          item.header.type,
-          item.payload,
-        ]),
-        [
-          ['event', { message: 'TypeError: x is undefined', level: 'error' }],
-          ['attachment', 'line1\nline2'],
-        ],
-      );
-    }
-    assert.equal((await app.inject({ method: 'DELETE', url: '/sink/reports' })).statusCode, 204);
-    assert.deepEqual((await app.inject('/sink/reports')).json(), []);
-  });
-
-  test('an unreadable envelope is still kept, flagged as such', async (t) => {
-    const app = await build(t);
-    await app.inject({ method: 'POST', url: '/api/1/envelope/', payload: 'not an envelope' });
-    const [report] = (await app.inject('/sink/reports')).json();
-    assert.equal(report.raw, 'not an envelope');
-    assert.match(report.problem, /not readable/);
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyPluginOptions, FastifyServerOptions } from 'fastify';
+import type { FastifyServerOptions } from 'fastify';
 
 export type LoggerSetting = boolean | 'info' | 'warn' | 'error' | 'debug';
 
@@ -40,15 +40,4 @@ export function serverOptions(
     },
     forceCloseConnections: true,
   };
-}
-
-/**
- * Marks a plugin so that what it decorates and hooks is visible to its parent, the way
- * repositories and the token check must be seen by the routes registered beside them.
- */
-export function exposed<Options extends FastifyPluginOptions>(
-  plugin: FastifyPluginAsync<Options>,
-): FastifyPluginAsync<Options> {
-  Object.assign(plugin, { [Symbol.for('skip-override')]: true });
-  return plugin;
 }
