@@ -21,6 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { IdentityClient } from '../platform/identity-client';
 import { LiveUpdateClient } from '../platform/live-update-client';
+import { BackKeyNavigation } from '../navigation/back-key-navigation';
 import { NavHost } from '../navigation/nav-host';
 import { NavigationStack } from '../navigation/navigation-stack';
 import { SideMenu } from './side-menu';
@@ -57,6 +58,7 @@ export class AppComponent implements AfterViewInit {
   protected readonly nav = inject(NavigationStack);
   private readonly navElement = viewChild.required(NavHost, { read: ElementRef });
   private readonly appRef = inject(ApplicationRef);
+  private readonly backKey = inject(BackKeyNavigation);
 
   /** The registered name of the first page. */
   rootPage: string;
@@ -88,6 +90,7 @@ export class AppComponent implements AfterViewInit {
     const navElement = this.navElement().nativeElement as HTMLIonNavElement;
     this.nav.attach(navElement);
     void this.nav.start(this.rootPage);
+    this.backKey.start();
     this.deferMenu(navElement);
   }
 

@@ -35,8 +35,9 @@ export function appConfig(liveUpdate: LiveUpdateClient): ApplicationConfig {
       { provide: LiveUpdateClient, useValue: liveUpdate },
       { provide: ErrorHandler, useClass: GlobalErrorHandler },
       provideHttpClient(withFetch()),
-      // Page parameters reach pages as their inputs.
-      provideIonic({ swipeBackEnabled: false, useSetInputAPI: true }),
+      // Page parameters reach pages as their inputs. The back key is the toolkit's on every
+      // platform: only a device fires it, a browser never does.
+      provideIonic({ swipeBackEnabled: false, useSetInputAPI: true, hardwareBackButton: true }),
       { provide: PAGE_REGISTRY, useValue: APP_PAGES },
       provideStores(),
       {

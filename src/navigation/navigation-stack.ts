@@ -1,8 +1,21 @@
 import { Injectable, Type, inject } from '@angular/core';
+import { BackKey } from '../platform/back-key';
 import { IonicOverlays } from '../platform/ionic-overlays';
 import { PAGE_REGISTRY, findPage } from './page-registration';
 
 export type PageParams = Readonly<Record<string, unknown>>;
+
+/** The role of a modal's closing by the back key: its opener is handed nothing. */
+export const CANCEL_ROLE = 'cancel';
+
+/**
+ * A modal presented by name closes on the back key below the toolkit's own overlays (100: an
+ * alert above it closes first) and above its side menu (99).
+ */
+export const MODAL_BACK_PRIORITY = 99.5;
+
+/** The toolkit's overlays, in the order they lie on the screen (toasts take no back key). */
+const OVERLAY_ELEMENTS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 
 /**
  * The one stack of pages beside the side menu. Pages are opened by registered name with named
@@ -12,6 +25,7 @@ export type PageParams = Readonly<Record<string, unknown>>;
 export class NavigationStack {
   private readonly overlays = inject(IonicOverlays);
   private readonly registry = inject(PAGE_REGISTRY);
+  private readonly backKey = inject(BackKey);
   private nav: HTMLIonNavElement | undefined;
 
   attach(nav: HTMLIonNavElement): void {
@@ -35,6 +49,24 @@ export class NavigationStack {
     await this.requireNav().pop();
   }
 
+  /**
+   * Goes back one page as the top page's back control does: that control is pressed (so the page
+   * sees the same as from a tap, and a disabled control does nothing); a page without one is
+   * popped as the control would pop it. Answers false when there is no page to go back to.
+   */
+  async goBack(): Promise<boolean> {
+    const nav = this.requireNav();
+    if (!(await nav.canGoBack())) return false;
+    const page = (await nav.getActive())?.element;
+    const control = page?.querySelector('ion-back-button');
+    if (!control) {
+      await nav.pop({ skipIfBusy: true });
+    } else if (!control.disabled) {
+      control.click();
+    }
+    return true;
+  }
+
   /** Every page is removed and a new instance of the named page becomes the only one. */
   async setRoot(name: string, params: PageParams = {}): Promise<void> {
     await this.requireNav().setRoot(await this.resolvePage(name), { ...params });
@@ -47,7 +79,9 @@ export class NavigationStack {
 
   /**
    * Presents a registered page as a modal above the stack; tapping outside it does not close it.
-   * `onDismiss` receives the value that the modal hands back when it closes.
+   * `onDismiss` receives the value that the modal hands back when it closes. The back key, while
+   * the modal is the top overlay, closes it as a cancel: `onDismiss` is then not called, and
+   * the opener keeps what it had.
    */
   async presentModal<T>(
     name: string,
@@ -60,7 +94,13 @@ export class NavigationStack {
       componentProps: { ...params },
       backdropDismiss: false,
     });
-    void modal.onDidDismiss<T>().then(({ data }) => onDismiss(data));
+    const withdraw = this.backKey.handle(MODAL_BACK_PRIORITY, async () => {
+      if (isTopOverlay(modal)) await modal.dismiss(undefined, CANCEL_ROLE);
+    });
+    void modal.onDidDismiss<T>().then(({ data, role }) => {
+      withdraw();
+      if (role !== CANCEL_ROLE) onDismiss(data);
+    });
     await modal.present();
   }
 
@@ -80,4 +120,11 @@ export class NavigationStack {
     if (!entry) throw new Error(`No page is registered as "${name}"`);
     return entry.load();
   }
+}
+
+function isTopOverlay(overlay: Element): boolean {
+  const shown = [...document.querySelectorAll(OVERLAY_ELEMENTS)].filter(
+    (element) => !element.classList.contains('overlay-hidden'),
+  );
+  return shown.at(-1) === overlay;
 }
