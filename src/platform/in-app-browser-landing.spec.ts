@@ -18,11 +18,16 @@ function landing(href: string, from: ReturnType<typeof opener> | null): LandingW
 }
 
 describe('handBackSignInRedirect', () => {
-  it('hands the full address to the app that opened the popup, on the app origin only', () => {
+  it.each([
+    ['with the tokens', LANDING],
+    // The attempt then fails at once in the opener, instead of the app starting in the popup.
+    ['without "#"', `${REDIRECT}/?state=7`],
+    ['with an empty fragment', `${REDIRECT}/#`],
+  ])('hands the full address %s to the app that opened the popup', (_case, href) => {
     const app = opener(REDIRECT);
-    expect(handBackSignInRedirect(landing(LANDING, app), REDIRECT)).toBe(true);
+    expect(handBackSignInRedirect(landing(href, app), REDIRECT)).toBe(true);
     expect(app.postMessage).toHaveBeenCalledExactlyOnceWith(
-      { type: 'velmora-sign-in-redirect', url: LANDING },
+      { type: 'velmora-sign-in-redirect', url: href },
       REDIRECT,
     );
   });
@@ -31,7 +36,6 @@ describe('handBackSignInRedirect', () => {
     ['no opener', LANDING, null],
     ['an opener of another origin', LANDING, opener('unreadable')],
     ['an opener on another readable origin', LANDING, opener('http://localhost:9000')],
-    ['an address without "#"', `${REDIRECT}/?state=7`, opener(REDIRECT)],
     [
       'an address that is not the redirect URI',
       'http://localhost:8101/#state=7',

@@ -30,7 +30,8 @@ function openerOrigin(opener: LandingWindow['opener']): string | undefined {
 export function handBackSignInRedirect(own: LandingWindow, redirectUri: string): boolean {
   const { opener, location } = own;
   if (!opener || openerOrigin(opener) !== location.origin) return false;
-  if (!isRedirectAddress(location.href, redirectUri) || !location.href.includes('#')) return false;
+  // Without a fragment too: the attempt then fails at once instead of starting the app in here.
+  if (!isRedirectAddress(location.href, redirectUri)) return false;
   const message: SignInRedirectMessage = { type: SIGN_IN_REDIRECT_MESSAGE, url: location.href };
   opener.postMessage(message, new URL(redirectUri).origin);
   return true;
