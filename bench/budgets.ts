@@ -1,9 +1,9 @@
 /** The limits the benchmark holds the app to; sizes in kB of 1000 bytes, heap in MB of 10^6. */
 export const BUDGETS = {
-  initialJsGzipKb: 160,
-  loginToStaticRatio: 8,
-  homeToStaticRatio: 8,
-  loginHeapMb: 8,
+  initialJsGzipKb: 130,
+  loginToStaticRatio: 4,
+  homeToStaticRatio: 4.5,
+  loginHeapMb: 3,
   rowsDrawn10kMs: 100,
   rowsDrawn100kMs: 150,
   filtered100kMs: 100,

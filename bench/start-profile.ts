@@ -6,7 +6,7 @@
  * Run `npm run bench` (or its bench build) first: the default folder is the bench build's.
  */
 import { chromium } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -37,6 +37,10 @@ async function main(): Promise<void> {
     options: {
       runs: { type: 'string', default: '5' },
       build: { type: 'string', default: join(tmpdir(), 'velmora-bench-build', 'browser') },
+      /** Where to keep the last run's trace, to open in DevTools' Performance panel. */
+      'save-trace': { type: 'string' },
+      /** Without the sampling profile, whose own cost slows the start. */
+      'no-profile': { type: 'boolean', default: false },
     },
   });
   const runs = Number(values.runs);
@@ -67,18 +71,21 @@ async function main(): Promise<void> {
           'disabled-by-default-devtools.timeline',
         ],
       });
-      await cdp.send('Profiler.start');
+      if (!values['no-profile']) await cdp.send('Profiler.start');
       await page.goto(`http://localhost:${PROFILE_PORT}/`, { waitUntil: 'commit' });
       const firstScreen = await reports.next('first-screen');
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-        traceEvents: TraceEvent[];
-      };
+      const profile = values['no-profile']
+        ? undefined
+        : ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile;
+      const traceText = (await browser.stopTracing()).toString('utf8');
+      if (values['save-trace']) writeFileSync(values['save-trace'], traceText);
+      const trace = JSON.parse(traceText) as { traceEvents: TraceEvent[] };
       await context.close();
       process.stdout.write(i === 0 ? 'w' : '.');
       if (i === 0) continue; // warm-up: the browser's own first-use costs
       firstScreens.push(firstScreen);
       add(byKind, mainThreadTime(trace.traceEvents, firstScreen));
+      if (!profile) continue;
       const js = profileTime(profile, trace.traceEvents, firstScreen);
       add(byScript, js.byScript);
       add(byFunction, js.byFunction);
@@ -89,9 +96,9 @@ async function main(): Promise<void> {
   }
   console.log(`\nLogin screen visible at ${firstScreens.map((t) => t.toFixed(0)).join(', ')} ms`);
   console.log(table('Main thread until the login screen shows, by kind of work', byKind, runs));
+  if (byScript.size === 0) return;
   console.log(table('JavaScript (sampled), by script', byScript, runs));
   console.log(table('JavaScript (sampled), by function', byFunction, runs, 30));
-  void readFileSync;
 }
 
 main().catch((error: unknown) => {

@@ -258,21 +258,22 @@ export function generateCustomers(
 
 /** Fills an empty database with the chosen seed; a database that holds customers is left alone. */
 export function seedDatabase(db: SqliteDatabase, kind: SeedKind): boolean {
-  const sizes = {
-    large: [LARGE_SEED_CUSTOMERS, LARGE_SEED_SERVICE_ORDERS],
-    huge: [HUGE_SEED_CUSTOMERS, HUGE_SEED_SERVICE_ORDERS],
-  } as const;
-  return kind === 'demo'
-    ? fill(db, (add) => {
-        const { customers, orders } = demoRows();
-        for (const customer of customers) {
-          add(
-            customer,
-            orders.filter((order) => order.customerId === customer.id),
-          );
-        }
-      })
-    : fill(db, (add) => generateCustomers(...sizes[kind], add));
+  if (kind === 'demo') {
+    const { customers, orders } = demoRows();
+    return fill(db, (add) => {
+      for (const customer of customers) {
+        add(
+          customer,
+          orders.filter((order) => order.customerId === customer.id),
+        );
+      }
+    });
+  }
+  const [customers, orders] =
+    kind === 'large'
+      ? [LARGE_SEED_CUSTOMERS, LARGE_SEED_SERVICE_ORDERS]
+      : [HUGE_SEED_CUSTOMERS, HUGE_SEED_SERVICE_ORDERS];
+  return fill(db, (add) => generateCustomers(customers, orders, add));
 }
 
 /**
