@@ -2,6 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { seedGeneratedCustomers } from '../sandbox/backend/seed.ts';
+import { BACKEND_MIGRATIONS } from '../sandbox/backend/migrations.ts';
+import { openDatabase } from '../sandbox/shared/sqlite.ts';
 import { BENCH_APP_ORIGIN, BENCH_PORTS } from './bench-ports';
 
 const AUTHORIZATION_SERVER = 'aus7velmorasandbox01';
@@ -16,10 +19,17 @@ export interface SignedInSession {
   readonly accessToken: string;
 }
 
+export const BENCH_BACKEND_URL = `http://localhost:${BENCH_PORTS.backend}/v1.0`;
+
 /**
- * The three sandbox servers in a process of their own (so that serving 10,000 customers does not
- * share a core with the measuring), on the benchmark's ports, with the large seed in a fresh
- * data folder.
+ * What the back end holds: one of the sandbox's seeds, or as many made-up customers as given
+ * (written into the database before the sandbox opens it, which then leaves it as it is).
+ */
+export type BenchSeed = 'large' | 'huge' | { readonly customers: number };
+
+/**
+ * The three sandbox servers in a process of their own (so that serving 100,000 customers does not
+ * share a core with the measuring), on the benchmark's ports, with `seed` in a fresh data folder.
  */
 export class BenchSandbox {
   private constructor(
@@ -27,13 +37,22 @@ export class BenchSandbox {
     private readonly dataDir: string,
   ) {}
 
-  static async start(root: string): Promise<BenchSandbox> {
-    for (const port of Object.values(BENCH_PORTS)) {
+  static async start(root: string, seed: BenchSeed): Promise<BenchSandbox> {
+    const sandboxPorts = [BENCH_PORTS.backend, BENCH_PORTS.identity, BENCH_PORTS.releases];
+    for (const port of sandboxPorts) {
       if (await answers(port)) {
-        throw new Error(`Port ${port} is in use: the benchmark needs ports 28080-28082 and 28100`);
+        throw new Error(`Port ${port} is in use: the benchmark's sandbox needs ports 28080-28082`);
       }
     }
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-data-'));
+    if (typeof seed === 'object') {
+      const db = openDatabase(join(dataDir, 'backend.sqlite'), BACKEND_MIGRATIONS);
+      try {
+        seedGeneratedCustomers(db, seed.customers);
+      } finally {
+        db.close();
+      }
+    }
     const env: NodeJS.ProcessEnv = { ...process.env };
     for (const name of ['BACKEND_DB', 'RELEASES_DB', 'IDENTITY_ORIGIN', 'RELEASES_ORIGIN']) {
       delete env[name];
@@ -47,7 +66,7 @@ export class BenchSandbox {
         RELEASES_PORT: String(BENCH_PORTS.releases),
         APP_ORIGIN: BENCH_APP_ORIGIN,
         SANDBOX_DATA_DIR: dataDir,
-        SANDBOX_SEED: 'large',
+        SANDBOX_SEED: typeof seed === 'object' ? 'demo' : seed,
         SANDBOX_FAULTS: '0',
         SANDBOX_DEMO_PASSWORD: DEMO_PASSWORD,
       },
@@ -60,7 +79,7 @@ export class BenchSandbox {
     process.once('exit', () => child.kill('SIGTERM'));
     const sandbox = new BenchSandbox(child, dataDir);
     const deadline = Date.now() + 120_000;
-    for (const port of [BENCH_PORTS.identity, BENCH_PORTS.releases, BENCH_PORTS.backend]) {
+    for (const port of sandboxPorts) {
       while (!(await answers(port))) {
         if (child.exitCode !== null || Date.now() > deadline) {
           await sandbox.stop();

@@ -4,30 +4,115 @@ import { SETTINGS } from '../src/config/settings.bench';
 import { BENCH_APP_ORIGIN, BENCH_PORTS } from './bench-ports';
 import { BUDGETS, checkBudgets, type BudgetFigures } from './budgets';
 
+/** Every budgeted figure exactly at its limit. */
 const AT_LIMIT: BudgetFigures = {
   initialJsGzipBytes: BUDGETS.initialJsGzipKb * 1000,
-  loginFirstScreenRatio: BUDGETS.firstScreenToStaticRatio,
-  homeFirstScreenRatio: BUDGETS.firstScreenToStaticRatio,
+  loginFirstScreenRatio: BUDGETS.loginToStaticRatio,
+  homeFirstScreenRatio: BUDGETS.homeToStaticRatio,
   loginHeapBytes: BUDGETS.loginHeapMb * 1e6,
-  customerRowsDrawnMs: BUDGETS.customerRowsDrawnMs,
+  lists: {
+    1_000: { rowsDrawnMs: 10, filteredDrawnMs: 10, heapBytes: 4e6 },
+    10_000: { rowsDrawnMs: BUDGETS.rowsDrawn10kMs, filteredDrawnMs: 40, heapBytes: 8e6 },
+    100_000: {
+      rowsDrawnMs: BUDGETS.rowsDrawn100kMs,
+      filteredDrawnMs: BUDGETS.filtered100kMs,
+      heapBytes: 40e6,
+    },
+  },
+  eventPosts: { firstMs: 2, lastMs: 2 * BUDGETS.lastToFirstPosts },
 };
 
-test('a figure at its limit keeps the budget; just above it, exceeds it', () => {
-  assert.ok(checkBudgets(AT_LIMIT).every((check) => check.ok));
-  const over: BudgetFigures = {
-    initialJsGzipBytes: AT_LIMIT.initialJsGzipBytes + 1,
-    loginFirstScreenRatio: AT_LIMIT.loginFirstScreenRatio + 0.01,
-    homeFirstScreenRatio: AT_LIMIT.homeFirstScreenRatio + 0.01,
-    loginHeapBytes: AT_LIMIT.loginHeapBytes + 1,
-    customerRowsDrawnMs: AT_LIMIT.customerRowsDrawnMs + 0.1,
-  };
-  const checks = checkBudgets(over);
-  assert.equal(checks.length, 5);
-  assert.ok(checks.every((check) => !check.ok));
+const byName = (figures: BudgetFigures) =>
+  new Map(checkBudgets(figures).map((check) => [check.name, check]));
+
+test('a figure at its limit keeps the budget', () => {
+  const checks = checkBudgets(AT_LIMIT);
   assert.deepEqual(
-    checks.map((check) => check.unit),
-    ['kB', '×', '×', 'MB', 'ms'],
+    checks.filter((check) => !check.ok),
+    [],
   );
+  assert.equal(checks.filter((check) => check.limit !== undefined).length, 10);
+});
+
+const OVER: ReadonlyArray<{
+  name: string;
+  change: (figures: BudgetFigures) => BudgetFigures;
+  over: readonly string[];
+}> = [
+  {
+    name: 'initial JavaScript a byte over',
+    change: (f) => ({ ...f, initialJsGzipBytes: f.initialJsGzipBytes + 1 }),
+    over: ['initial JavaScript, gzip'],
+  },
+  {
+    name: 'the screens a little slower',
+    change: (f) => ({
+      ...f,
+      loginFirstScreenRatio: f.loginFirstScreenRatio + 0.01,
+      homeFirstScreenRatio: f.homeFirstScreenRatio + 0.01,
+    }),
+    over: ['login screen visible / static page', 'home screen visible / static page'],
+  },
+  {
+    name: 'the heap a byte over',
+    change: (f) => ({ ...f, loginHeapBytes: f.loginHeapBytes + 1 }),
+    over: ['JS heap after GC, login screen'],
+  },
+  {
+    name: '100,000 rows a little slower: over their limit and over 3× the 10,000',
+    change: (f) => ({
+      ...f,
+      lists: { ...f.lists, 100_000: { ...f.lists[100_000], rowsDrawnMs: 300.1 } },
+    }),
+    over: ['100,000 customer rows drawn', 'rows drawn, 100,000 / 10,000'],
+  },
+  {
+    name: 'a fast 10,000 filter makes a 100,000 one within its limit grow too fast',
+    change: (f) => ({
+      ...f,
+      lists: { ...f.lists, 10_000: { ...f.lists[10_000], filteredDrawnMs: 33 } },
+    }),
+    over: ['filtered rows, 100,000 / 10,000'],
+  },
+  {
+    name: 'the 10,000 rows over their own limit',
+    change: (f) => ({
+      ...f,
+      lists: { ...f.lists, 10_000: { ...f.lists[10_000], rowsDrawnMs: 100.1 } },
+    }),
+    over: ['10,000 customer rows drawn'],
+  },
+  {
+    name: 'the last event posts slower than 1.5× the first',
+    change: (f) => ({ ...f, eventPosts: { firstMs: 2, lastMs: 3.01 } }),
+    over: ['event posts, last 100 / first 100'],
+  },
+  {
+    name: 'figures without a budget never exceed one',
+    change: (f) => ({
+      ...f,
+      lists: { ...f.lists, 1_000: { rowsDrawnMs: 1e6, filteredDrawnMs: 1e6, heapBytes: 1e12 } },
+    }),
+    over: [],
+  },
+];
+
+for (const { name, change, over } of OVER) {
+  test(name, () => {
+    const checks = [...byName(change(AT_LIMIT)).values()];
+    assert.deepEqual(
+      checks.filter((check) => !check.ok).map((check) => check.name),
+      over,
+    );
+  });
+}
+
+test('the growth figures divide the 100,000 figure by the 10,000 one', () => {
+  const checks = byName(AT_LIMIT);
+  assert.equal(checks.get('rows drawn, 100,000 / 10,000')?.actual, 1.5);
+  assert.equal(checks.get('filtered rows, 100,000 / 10,000')?.actual, 2.5);
+  assert.equal(checks.get('event posts, last 100 / first 100')?.actual, 1.5);
+  assert.equal(checks.get('100,000 customers, heap with the list')?.actual, 40);
 });
 
 test("the bench build's settings point at the bench sandbox's ports", () => {

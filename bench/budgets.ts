@@ -1,17 +1,36 @@
 /** The limits the benchmark holds the app to; sizes in kB of 1000 bytes, heap in MB of 10^6. */
 export const BUDGETS = {
-  initialJsGzipKb: 160,
-  firstScreenToStaticRatio: 8,
-  loginHeapMb: 8,
-  customerRowsDrawnMs: 100,
+  initialJsGzipKb: 130,
+  loginToStaticRatio: 4,
+  homeToStaticRatio: 4.5,
+  loginHeapMb: 3,
+  rowsDrawn10kMs: 100,
+  rowsDrawn100kMs: 150,
+  filtered100kMs: 100,
+  /** A figure at 100,000 customers over the same figure at 10,000: cost that grows slower. */
+  growth100kTo10k: 3,
+  /** The last hundred event posts' median over the first hundred's, on one charge. */
+  lastToFirstPosts: 1.5,
 } as const;
+
+/** The list lengths the customer list is measured at. */
+export const LIST_SIZES = [1_000, 10_000, 100_000] as const;
+export type ListSize = (typeof LIST_SIZES)[number];
 
 export interface BudgetCheck {
   readonly name: string;
-  readonly limit: number;
+  /** Undefined for a figure that is reported without a budget. */
+  readonly limit: number | undefined;
   readonly actual: number;
   readonly unit: string;
   readonly ok: boolean;
+}
+
+/** The customer list's figures at one length (medians). */
+export interface ListFigures {
+  readonly rowsDrawnMs: number;
+  readonly filteredDrawnMs: number;
+  readonly heapBytes: number;
 }
 
 /** The figures the budgets are checked against (medians where runs were repeated). */
@@ -20,17 +39,27 @@ export interface BudgetFigures {
   readonly loginFirstScreenRatio: number;
   readonly homeFirstScreenRatio: number;
   readonly loginHeapBytes: number;
-  readonly customerRowsDrawnMs: number;
+  readonly lists: Readonly<Record<ListSize, ListFigures>>;
+  /** Medians of the first and the last hundred event posts on one charge, ms. */
+  readonly eventPosts: { readonly firstMs: number; readonly lastMs: number };
 }
 
+const count = (size: number): string => size.toLocaleString('en-US');
+
 export function checkBudgets(figures: BudgetFigures): BudgetCheck[] {
-  const check = (name: string, actual: number, limit: number, unit: string): BudgetCheck => ({
-    name,
-    limit,
-    actual,
-    unit,
-    ok: actual <= limit,
-  });
+  const check = (
+    name: string,
+    actual: number,
+    limit: number | undefined,
+    unit: string,
+  ): BudgetCheck => ({ name, limit, actual, unit, ok: limit === undefined || actual <= limit });
+  const { lists } = figures;
+  const listLimits: Readonly<Record<ListSize, readonly [number | undefined, number | undefined]>> =
+    {
+      1_000: [undefined, undefined],
+      10_000: [BUDGETS.rowsDrawn10kMs, undefined],
+      100_000: [BUDGETS.rowsDrawn100kMs, BUDGETS.filtered100kMs],
+    };
   return [
     check(
       'initial JavaScript, gzip',
@@ -41,13 +70,13 @@ export function checkBudgets(figures: BudgetFigures): BudgetCheck[] {
     check(
       'login screen visible / static page',
       figures.loginFirstScreenRatio,
-      BUDGETS.firstScreenToStaticRatio,
+      BUDGETS.loginToStaticRatio,
       '×',
     ),
     check(
       'home screen visible / static page',
       figures.homeFirstScreenRatio,
-      BUDGETS.firstScreenToStaticRatio,
+      BUDGETS.homeToStaticRatio,
       '×',
     ),
     check(
@@ -56,11 +85,45 @@ export function checkBudgets(figures: BudgetFigures): BudgetCheck[] {
       BUDGETS.loginHeapMb,
       'MB',
     ),
+    ...LIST_SIZES.flatMap((size) => [
+      check(
+        `${count(size)} customer rows drawn`,
+        lists[size].rowsDrawnMs,
+        listLimits[size][0],
+        'ms',
+      ),
+      check(
+        `${count(size)} customers, filtered rows drawn`,
+        lists[size].filteredDrawnMs,
+        listLimits[size][1],
+        'ms',
+      ),
+      check(
+        `${count(size)} customers, heap with the list`,
+        lists[size].heapBytes / 1e6,
+        undefined,
+        'MB',
+      ),
+    ]),
     check(
-      '10,000 customer rows drawn',
-      figures.customerRowsDrawnMs,
-      BUDGETS.customerRowsDrawnMs,
-      'ms',
+      'rows drawn, 100,000 / 10,000',
+      lists[100_000].rowsDrawnMs / lists[10_000].rowsDrawnMs,
+      BUDGETS.growth100kTo10k,
+      '×',
+    ),
+    check(
+      'filtered rows, 100,000 / 10,000',
+      lists[100_000].filteredDrawnMs / lists[10_000].filteredDrawnMs,
+      BUDGETS.growth100kTo10k,
+      '×',
+    ),
+    check('event posts, first 100 (median)', figures.eventPosts.firstMs, undefined, 'ms'),
+    check('event posts, last of 5,000 (median of 100)', figures.eventPosts.lastMs, undefined, 'ms'),
+    check(
+      'event posts, last 100 / first 100',
+      figures.eventPosts.lastMs / figures.eventPosts.firstMs,
+      BUDGETS.lastToFirstPosts,
+      '×',
     ),
   ];
 }

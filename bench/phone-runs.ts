@@ -51,6 +51,8 @@ export interface ListRun {
   /** From the filter running (the quiet period after the last key has passed) to its rows painted. */
   readonly filterDrawnMs: number;
   readonly filteredRowsInDom: number;
+  /** JS heap in use after a forced garbage collection, with the whole list drawn, bytes. */
+  readonly heapWithList: number;
 }
 
 /** Runs in the page before its own scripts: a signed-in session, as a browser tab keeps it. */
@@ -96,6 +98,13 @@ function noOutsideTraffic(outside: readonly string[]): void {
   if (outside.length > 0) throw new Error(`Requests left this machine: ${outside.join(', ')}`);
 }
 
+/** The JS heap in use once garbage has been collected, bytes. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
 /** One cold start of `url` in a fresh context, until `selector` shows and the page is quiet. */
 export async function coldStart(
   browser: Browser,
@@ -114,11 +123,9 @@ export async function coldStart(
     const firstScreen = await reports.next('first-screen');
     const fcp = await reports.next('first-contentful-paint');
     await page.waitForLoadState('networkidle');
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const heap = await heapAfterGc(cdp);
     noOutsideTraffic(outside);
-    return { fcp, firstScreen, heap: usedSize };
+    return { fcp, firstScreen, heap };
   } finally {
     await context.close();
   }
@@ -134,7 +141,7 @@ export async function customerListRun(
   session: SignedInSession,
   filterText: string,
 ): Promise<ListRun> {
-  const { context, page, reports, outside } = await phonePage(
+  const { context, page, cdp, reports, outside } = await phonePage(
     browser,
     new URL(appUrl).origin,
     session,
@@ -156,6 +163,7 @@ export async function customerListRun(
     const arrived = await reports.next('velmora:customers-arrived');
     const drawn = await reports.next(ROW_PAINT, arrived);
     const rowsInDom = await customers.locator('button.list-row').count();
+    const heapWithList = await heapAfterGc(cdp);
 
     const search = customers.locator('ion-searchbar input');
     await search.tap();
@@ -174,6 +182,7 @@ export async function customerListRun(
       listDrawnMs: drawn - arrived,
       filterDrawnMs: filtered - filtering,
       filteredRowsInDom: rows.length,
+      heapWithList,
     };
   } finally {
     await context.close();

@@ -30,21 +30,58 @@ export interface BenchResults {
       readonly homeFirstScreen: number;
     };
   };
-  readonly customerList: {
-    readonly customers: number;
-    readonly rowsInDom: number;
-    readonly filterText: string;
-    readonly filteredRowsInDom: number;
-    readonly listDrawnMs: Summary;
-    readonly filterDrawnMs: Summary;
+  readonly customerLists: readonly CustomerListFigures[];
+  readonly eventPosts: {
+    readonly posts: number;
+    readonly compared: number;
+    readonly firstMs: number;
+    readonly lastMs: number;
+    readonly all: Summary;
   };
   readonly budgets: readonly BudgetCheck[];
+}
+
+export interface CustomerListFigures {
+  readonly customers: number;
+  readonly rowsInDom: number;
+  readonly filterText: string;
+  readonly filteredRowsInDom: number;
+  readonly listDrawnMs: Summary;
+  readonly filterDrawnMs: Summary;
+  readonly heapWithList: Summary;
+}
+
+/**
+ * The figures of an earlier run's results (its budget checks, by name), to show each figure's
+ * change; anything unreadable counts as no earlier run.
+ */
+export function previousFigures(results: unknown): Map<string, number> {
+  const figures = new Map<string, number>();
+  const checks = (results as { budgets?: unknown } | null | undefined)?.budgets;
+  if (!Array.isArray(checks)) return figures;
+  for (const check of checks as unknown[]) {
+    const { name, actual } = (check ?? {}) as { name?: unknown; actual?: unknown };
+    if (typeof name === 'string' && typeof actual === 'number' && Number.isFinite(actual)) {
+      figures.set(name, actual);
+    }
+  }
+  return figures;
+}
+
+/** This figure over the earlier run's, as "1.23×"; blank without an earlier figure to divide by. */
+export function changeFromPrevious(
+  check: BudgetCheck,
+  previous: ReadonlyMap<string, number>,
+): string {
+  const before = previous.get(check.name);
+  return before === undefined || before <= 0 ? '' : ratio2(check.actual / before);
 }
 
 const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number): string => value.toFixed(0);
 const mb = (bytes: number): string => (bytes / 1e6).toFixed(2);
 const ratio = (value: number): string => `${value.toFixed(1)}×`;
+const ratio2 = (value: number): string => `${value.toFixed(2)}×`;
 
 function row(cells: readonly string[], widths: readonly number[]): string {
   return cells
@@ -64,11 +101,14 @@ const SIZE_WIDTHS = [34, 5, 10, 10, 10];
 function summaryCells(summary: Summary, show: (value: number) => string): string[] {
   return [show(summary.min), show(summary.median), show(summary.max)];
 }
-const TIME_WIDTHS = [34, 7, 7, 7, 10];
+const TIME_WIDTHS = [40, 7, 7, 7, 10];
 
 /** The figures as a table for the terminal. */
-export function formatReport(results: BenchResults): string {
-  const { sizes, coldStart, customerList, conditions, machine } = results;
+export function formatReport(
+  results: BenchResults,
+  previous: ReadonlyMap<string, number> = new Map(),
+): string {
+  const { sizes, coldStart, customerLists, eventPosts, conditions, machine } = results;
   const lines: string[] = [
     `Velmora Mobile benchmark, ${results.measuredAt}`,
     `Chromium ${machine.chromium}, Node ${machine.node}, ${machine.cpus} CPUs; phone ${conditions.viewport}, ` +
@@ -111,35 +151,67 @@ export function formatReport(results: BenchResults): string {
     '',
     row(
       [
-        `Customer list, ${customerList.customers.toLocaleString('en-US')} customers (ms)`,
+        `Customer list, quiet period → "${customerLists[0]?.filterText ?? ''}" (ms)`,
         'min',
         'median',
         'max',
       ],
       TIME_WIDTHS,
     ),
-    row(
-      [
-        `  arrived → rows drawn (${customerList.rowsInDom} in DOM)`,
-        ...summaryCells(customerList.listDrawnMs, ms),
-      ],
-      TIME_WIDTHS,
-    ),
-    row(
-      [
-        `  quiet period → "${customerList.filterText}" drawn (${customerList.filteredRowsInDom})`,
-        ...summaryCells(customerList.filterDrawnMs, ms),
-      ],
-      TIME_WIDTHS,
-    ),
+  );
+  for (const list of customerLists) {
+    const customers = list.customers.toLocaleString('en-US');
+    lines.push(
+      row(
+        [
+          `  ${customers}: arrived → rows drawn (${list.rowsInDom})`,
+          ...summaryCells(list.listDrawnMs, ms),
+        ],
+        TIME_WIDTHS,
+      ),
+      row(
+        [
+          `  ${customers}: filtered rows drawn (${list.filteredRowsInDom})`,
+          ...summaryCells(list.filterDrawnMs, ms),
+        ],
+        TIME_WIDTHS,
+      ),
+      row(
+        [`  ${customers}: JS heap, list shown (MB)`, ...summaryCells(list.heapWithList, mb)],
+        TIME_WIDTHS,
+      ),
+    );
+  }
+  lines.push(
     '',
-    'Budgets',
+    `Back end: ${eventPosts.posts.toLocaleString('en-US')} events posted on one charge, ` +
+      `${ms(eventPosts.all.median)} ms median (${ms(eventPosts.all.min)}–${ms(eventPosts.all.max)}); ` +
+      `first ${eventPosts.compared} ${eventPosts.firstMs.toFixed(1)} ms, last ${eventPosts.compared} ` +
+      `${eventPosts.lastMs.toFixed(1)} ms (medians)`,
+    '',
+    row(['Figures and budgets', 'figure', 'budget', 'vs last'], BUDGET_WIDTHS),
   );
   for (const check of results.budgets) {
-    const actual = check.unit === '×' ? check.actual.toFixed(2) : check.actual.toFixed(1);
+    const status = check.limit === undefined ? '    ' : check.ok ? 'ok  ' : 'OVER';
     lines.push(
-      `  ${check.ok ? 'ok  ' : 'OVER'}  ${check.name.padEnd(36)} ${actual} ${check.unit} (at most ${check.limit} ${check.unit})`,
+      row(
+        [
+          `  ${status}  ${check.name}`,
+          `${figure(check)} ${check.unit}`,
+          check.limit === undefined ? '' : `≤ ${check.limit} ${check.unit}`,
+          changeFromPrevious(check, previous),
+        ],
+        BUDGET_WIDTHS,
+      ),
     );
   }
   return lines.join('\n');
+}
+
+const BUDGET_WIDTHS = [50, 10, 10, 8];
+
+function figure(check: BudgetCheck): string {
+  return check.unit === '×' || check.unit === 'MB'
+    ? check.actual.toFixed(2)
+    : check.actual.toFixed(1);
 }

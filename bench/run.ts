@@ -1,21 +1,28 @@
 /**
- * The benchmark: sizes of the production build, cold starts on an emulated phone and the customer
- * list of the large seed, checked against the budgets.
+ * The benchmark: sizes of the production build, cold starts on an emulated phone, the customer
+ * list at 1,000, 10,000 and 100,000 customers, and the back end's event posts as a charge grows,
+ * checked against the budgets and compared with the previous run's figures.
  *   npm run bench [-- --runs 10] [-- --skip-build]
  * Prints a table and writes bench/results.json. Exits with 1 when a budget is exceeded.
  */
 import { chromium, type Browser } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { cpus, tmpdir } from 'node:os';
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromiumExecutable } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/static-server';
-import { BenchSandbox, type SignedInSession } from './bench-sandbox';
+import {
+  BENCH_BACKEND_URL,
+  BenchSandbox,
+  type BenchSeed,
+  type SignedInSession,
+} from './bench-sandbox';
 import { BENCH_APP_ORIGIN, BENCH_PORTS } from './bench-ports';
-import { checkBudgets } from './budgets';
+import { LIST_SIZES, checkBudgets, type ListSize } from './budgets';
+import { POSTS_COMPARED, firstAndLast, postEventSeries } from './event-posts';
 import { measureBuild } from './bundle-sizes';
 import {
   BROWSER_ARGS,
@@ -26,7 +33,13 @@ import {
   type ColdStart,
   type ListRun,
 } from './phone-runs';
-import { formatReport, type BenchResults, type ScreenFigures } from './report';
+import {
+  formatReport,
+  previousFigures,
+  type BenchResults,
+  type CustomerListFigures,
+  type ScreenFigures,
+} from './report';
 import { summarize } from './stats';
 
 const ROOT = resolve(__dirname, '..');
@@ -35,6 +48,16 @@ const STATIC_PAGE = 'bench-static.html';
 const WARM_UP_RUNS = 1;
 /** Typed into the customer search: a trade that about one customer in twenty carries. */
 const FILTER_TEXT = 'wire';
+const RESULTS = join(ROOT, 'bench', 'results.json');
+/** Where each list length comes from: the sandbox's seeds, or customers made up for the bench. */
+const LIST_SEEDS: Readonly<Record<ListSize, BenchSeed>> = {
+  1_000: { customers: 1_000 },
+  10_000: 'large',
+  100_000: 'huge',
+};
+/** Events posted on one charge, and the service order it is for (the first of every seed). */
+const EVENT_POSTS = 5_000;
+const EVENT_ORDER_ID = 5001;
 
 function run(command: string, args: readonly string[], what: string): void {
   process.stdout.write(`${what}… `);
@@ -100,19 +123,59 @@ async function coldStarts(
   return measured;
 }
 
-async function customerLists(
+async function customerList(
   browser: Browser,
   session: SignedInSession,
   runs: number,
-): Promise<ListRun[]> {
+  customers: number,
+): Promise<CustomerListFigures> {
   const measured: ListRun[] = [];
   for (let i = 0; i < WARM_UP_RUNS + runs; i++) {
     const result = await customerListRun(browser, `${BENCH_APP_ORIGIN}/`, session, FILTER_TEXT);
+    if (result.customersReceived !== customers) {
+      throw new Error(`The list showed ${result.customersReceived} customers, not ${customers}`);
+    }
     process.stdout.write(i < WARM_UP_RUNS ? 'w' : '.');
     if (i >= WARM_UP_RUNS) measured.push(result);
   }
   console.log();
-  return measured;
+  const first = measured[0] as ListRun;
+  return {
+    customers,
+    rowsInDom: first.rowsInDom,
+    filterText: FILTER_TEXT,
+    filteredRowsInDom: first.filteredRowsInDom,
+    listDrawnMs: summarize(measured.map((r) => r.listDrawnMs)),
+    filterDrawnMs: summarize(measured.map((r) => r.filterDrawnMs)),
+    heapWithList: summarize(measured.map((r) => r.heapWithList)),
+  };
+}
+
+/** A sandbox with `seed` for the time of `work`, which gets a signed-in session of it. */
+async function withSandbox<T>(
+  seed: BenchSeed,
+  work: (session: SignedInSession) => Promise<T>,
+): Promise<T> {
+  const what =
+    typeof seed === 'object' ? `${seed.customers} made-up customers` : `the ${seed} seed`;
+  process.stdout.write(`Sandbox with ${what}… `);
+  const started = Date.now();
+  const sandbox = await BenchSandbox.start(ROOT, seed);
+  console.log(`ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  try {
+    return await work(await sandbox.signIn());
+  } finally {
+    await sandbox.stop();
+  }
+}
+
+function readPrevious(): Map<string, number> {
+  if (!existsSync(RESULTS)) return new Map();
+  try {
+    return previousFigures(JSON.parse(readFileSync(RESULTS, 'utf8')));
+  } catch {
+    return new Map();
+  }
 }
 
 function figures(runs: readonly ColdStart[]): ScreenFigures {
@@ -137,20 +200,47 @@ async function main(): Promise<void> {
   const sizes = measureBuild(join(ROOT, 'www', 'browser'));
   writeStaticPage();
 
-  process.stdout.write('Sandbox with the large seed… ');
-  const sandbox = await BenchSandbox.start(ROOT);
-  console.log('ready');
+  const previous = readPrevious();
+
   let appServer: Server | undefined;
   let browser: Browser | undefined;
   try {
     appServer = await serveStatic(join(BENCH_BUILD, 'browser'), BENCH_PORTS.app);
-    const session = await sandbox.signIn();
-    browser = await chromium.launch({ executablePath: chromiumExecutable(), args: BROWSER_ARGS });
+    const launched = await chromium.launch({
+      executablePath: chromiumExecutable(),
+      args: BROWSER_ARGS,
+    });
+    browser = launched;
 
-    process.stdout.write('Cold starts ');
-    const starts = await coldStarts(browser, session, runs);
-    process.stdout.write('Customer list ');
-    const lists = await customerLists(browser, session, runs);
+    const lists = new Map<ListSize, CustomerListFigures>();
+    let starts: ColdStartRuns | undefined;
+    let posts: number[] = [];
+    for (const size of LIST_SIZES) {
+      await withSandbox(LIST_SEEDS[size], async (session) => {
+        if (size === 10_000) {
+          process.stdout.write('Cold starts ');
+          starts = await coldStarts(launched, session, runs);
+        }
+        process.stdout.write(`Customer list, ${size.toLocaleString('en-US')} `);
+        lists.set(size, await customerList(launched, session, runs, size));
+        if (size === 100_000) {
+          process.stdout.write(`${EVENT_POSTS} event posts on one charge… `);
+          posts = await postEventSeries(
+            BENCH_BACKEND_URL,
+            session.accessToken,
+            EVENT_ORDER_ID,
+            EVENT_POSTS,
+          );
+          console.log('done');
+        }
+      });
+    }
+    if (!starts) throw new Error('No cold starts were measured');
+    const listOf = (size: ListSize): CustomerListFigures => {
+      const list = lists.get(size);
+      if (!list) throw new Error(`The list of ${size} was not measured`);
+      return list;
+    };
 
     const coldStart = {
       static: figures(starts.static),
@@ -165,11 +255,15 @@ async function main(): Promise<void> {
       homeFcp: toStatic(coldStart.home, (f) => f.fcp.median),
       homeFirstScreen: toStatic(coldStart.home, (f) => f.firstScreen.median),
     };
-    const listDrawnMs = summarize(lists.map((r) => r.listDrawnMs));
-    const first = lists[0] as ListRun;
+    const ends = firstAndLast(posts);
+    const listFigures = (size: ListSize) => ({
+      rowsDrawnMs: listOf(size).listDrawnMs.median,
+      filteredDrawnMs: listOf(size).filterDrawnMs.median,
+      heapBytes: listOf(size).heapWithList.median,
+    });
     const results: BenchResults = {
       measuredAt: new Date().toISOString(),
-      machine: { chromium: browser.version(), node: process.versions.node, cpus: cpus().length },
+      machine: { chromium: launched.version(), node: process.versions.node, cpus: cpus().length },
       conditions: {
         runs,
         warmUpRuns: WARM_UP_RUNS,
@@ -178,29 +272,32 @@ async function main(): Promise<void> {
       },
       sizes,
       coldStart: { ...coldStart, ratios },
-      customerList: {
-        customers: first.customersReceived,
-        rowsInDom: first.rowsInDom,
-        filterText: FILTER_TEXT,
-        filteredRowsInDom: first.filteredRowsInDom,
-        listDrawnMs,
-        filterDrawnMs: summarize(lists.map((r) => r.filterDrawnMs)),
+      customerLists: LIST_SIZES.map(listOf),
+      eventPosts: {
+        posts: posts.length,
+        compared: POSTS_COMPARED,
+        ...ends,
+        all: summarize(posts),
       },
       budgets: checkBudgets({
         initialJsGzipBytes: sizes.initialJs.gzip,
         loginFirstScreenRatio: ratios.loginFirstScreen,
         homeFirstScreenRatio: ratios.homeFirstScreen,
         loginHeapBytes: coldStart.login.heap.median,
-        customerRowsDrawnMs: listDrawnMs.median,
+        lists: {
+          1_000: listFigures(1_000),
+          10_000: listFigures(10_000),
+          100_000: listFigures(100_000),
+        },
+        eventPosts: ends,
       }),
     };
-    writeFileSync(join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
-    console.log(`\n${formatReport(results)}\n\nWritten to bench/results.json`);
+    writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
+    console.log(`\n${formatReport(results, previous)}\n\nWritten to bench/results.json`);
     if (results.budgets.some((check) => !check.ok)) process.exitCode = 1;
   } finally {
     await browser?.close();
     if (appServer) await new Promise((done) => appServer?.close(done));
-    await sandbox.stop();
   }
 }
 

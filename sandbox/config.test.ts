@@ -47,7 +47,7 @@ test('bad settings are all reported at once', () => {
     BACKEND_PORT: '80a',
     RELEASES_PORT: '70000',
     APP_ORIGIN: 'http://localhost:8100/',
-    SANDBOX_SEED: 'huge',
+    SANDBOX_SEED: 'giant',
     IDENTITY_TOKEN_TTL_SECONDS: '0',
     IDENTITY_CLIENT_ID: 'short',
     LIVE_UPDATE_APP_ID: 'XYZ12345',

@@ -31,7 +31,7 @@ const FIXED_APP_ORIGINS = [
 
 export const BACKEND_PATH_PREFIX = '/v1.0';
 
-export type SeedKind = 'demo' | 'large';
+export type SeedKind = 'demo' | 'large' | 'huge';
 
 export interface SandboxConfig {
   authorizationServerId: string;
@@ -167,8 +167,8 @@ export function loadSandboxConfig(
     overrides.releasesDb ?? text('RELEASES_DB', join(dataDir, 'releases.sqlite')),
   );
   const seedText = overrides.seed ?? text('SANDBOX_SEED', DEFAULTS.seed);
-  if (seedText !== 'demo' && seedText !== 'large') {
-    problems.push(`SANDBOX_SEED must be "demo" or "large" (got "${seedText}")`);
+  if (seedText !== 'demo' && seedText !== 'large' && seedText !== 'huge') {
+    problems.push(`SANDBOX_SEED must be "demo", "large" or "huge" (got "${seedText}")`);
   }
   const ttlText = String(
     overrides.tokenTtlSeconds ??

@@ -217,37 +217,79 @@ function demoRows(): { customers: CustomerRow[]; orders: ServiceOrderRow[] } {
 
 export const LARGE_SEED_CUSTOMERS = 10_000;
 export const LARGE_SEED_SERVICE_ORDERS = 50_000;
+export const HUGE_SEED_CUSTOMERS = 100_000;
+export const HUGE_SEED_SERVICE_ORDERS = 500_000;
 
-function largeRows(): { customers: CustomerRow[]; orders: ServiceOrderRow[] } {
+/**
+ * `customers` made-up customers with `orders` orders between them, 2 to 8 each, handed to `add`
+ * one customer at a time (a huge seed never sits in memory whole). Needs 2 to 8 orders a customer
+ * on average.
+ */
+export function generateCustomers(
+  customers: number,
+  orders: number,
+  add: (customer: CustomerRow, orders: ServiceOrderRow[]) => void,
+): void {
+  if (orders < customers * 2 || orders > customers * 8) {
+    throw new RangeError(`${orders} orders cannot be shared 2 to 8 each by ${customers} customers`);
+  }
   const random = seededRandom(19700101);
-  const customers: CustomerRow[] = [];
-  const orders: ServiceOrderRow[] = [];
   let orderId = FIRST_SERVICE_ORDER_ID;
-  let remaining = LARGE_SEED_SERVICE_ORDERS;
-  for (let index = 0; index < LARGE_SEED_CUSTOMERS; index++) {
+  let remaining = orders;
+  for (let index = 0; index < customers; index++) {
     const id = FIRST_CUSTOMER_ID + index;
     const suffix = pick(random, COMPANY_SUFFIXES);
     const name = `${pick(random, PLACE_WORDS)} ${pick(random, TRADE_WORDS)}${suffix ? ` ${suffix}` : ''}`;
     const [city, state] = pick(random, CITIES);
-    customers.push({ id, name, accountNumber: `C-${String(id).padStart(6, '0')}`, city, state });
+    const customer = { id, name, accountNumber: `C-${String(id).padStart(6, '0')}`, city, state };
     // 2 to 8 orders each, settled so that the total comes out exactly.
-    const customersLeft = LARGE_SEED_CUSTOMERS - index - 1;
+    const customersLeft = customers - index - 1;
     const wanted = 2 + Math.floor(random() * 7);
     const count = Math.min(
       Math.max(wanted, remaining - customersLeft * 8),
       remaining - customersLeft * 2,
     );
-    for (let n = 0; n < count; n++) orders.push(serviceOrder(random, orderId++, id));
+    const own: ServiceOrderRow[] = [];
+    for (let n = 0; n < count; n++) own.push(serviceOrder(random, orderId++, id));
     remaining -= count;
+    add(customer, own);
   }
-  return { customers, orders };
 }
 
 /** Fills an empty database with the chosen seed; a database that holds customers is left alone. */
 export function seedDatabase(db: SqliteDatabase, kind: SeedKind): boolean {
+  if (kind === 'demo') {
+    const { customers, orders } = demoRows();
+    return fill(db, (add) => {
+      for (const customer of customers) {
+        add(
+          customer,
+          orders.filter((order) => order.customerId === customer.id),
+        );
+      }
+    });
+  }
+  const [customers, orders] =
+    kind === 'large'
+      ? [LARGE_SEED_CUSTOMERS, LARGE_SEED_SERVICE_ORDERS]
+      : [HUGE_SEED_CUSTOMERS, HUGE_SEED_SERVICE_ORDERS];
+  return fill(db, (add) => generateCustomers(customers, orders, add));
+}
+
+/**
+ * Fills an empty database with `customers` made-up customers, five orders each on average (the
+ * benchmark's lists of other lengths); a database that holds customers is left alone.
+ */
+export function seedGeneratedCustomers(db: SqliteDatabase, customers: number): boolean {
+  return fill(db, (add) => generateCustomers(customers, customers * 5, add));
+}
+
+type RowSource = (add: (customer: CustomerRow, orders: ServiceOrderRow[]) => void) => void;
+
+/** One transaction and one prepared statement per table, so that 600,000 rows take seconds. */
+function fill(db: SqliteDatabase, rows: RowSource): boolean {
   const existing = db.prepare('SELECT COUNT(*) AS count FROM customers').get() as { count: number };
   if (existing.count > 0) return false;
-  const { customers, orders } = kind === 'large' ? largeRows() : demoRows();
   const insertCustomer = db.prepare(
     'INSERT INTO customers (id, name, account_number, city, state) VALUES (@id, @name, @accountNumber, @city, @state)',
   );
@@ -261,8 +303,10 @@ export function seedDatabase(db: SqliteDatabase, kind: SeedKind): boolean {
     'INSERT INTO inventory_items (serial_number, item_number, status, location) VALUES (?, ?, ?, ?)',
   );
   db.transaction(() => {
-    for (const customer of customers) insertCustomer.run(customer);
-    for (const order of orders) insertOrder.run(order);
+    rows((customer, orders) => {
+      insertCustomer.run(customer);
+      for (const order of orders) insertOrder.run(order);
+    });
     for (const item of ITEM_MASTER) insertItem.run(...item);
     for (const unit of INVENTORY) insertInventory.run(...unit);
   })();
