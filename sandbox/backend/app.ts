@@ -1,10 +1,10 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import { BACKEND_PATH_PREFIX, type SeedKind } from '../config.ts';
 import { installJsonErrorHandling } from '../shared/json-errors.ts';
 import fp from 'fastify-plugin';
-import { serverOptions, type LoggerSetting } from '../shared/server-options.ts';
+import { buildServer, type LoggerSetting } from '../shared/server-options.ts';
 import { bearerAuthPlugin } from './bearer-auth.ts';
 import { faultsPlugin } from './faults.ts';
 import { repositoryPlugin } from './repository.ts';
@@ -58,8 +58,5 @@ export async function buildBackend(
   options: BackendOptions,
   logger: LoggerSetting = false,
 ): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(logger, TEXT_FORMATS));
-  await app.register(backendPlugin, options);
-  await app.ready();
-  return app;
+  return buildServer(backendPlugin, options, logger, TEXT_FORMATS);
 }

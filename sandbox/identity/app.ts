@@ -1,8 +1,8 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { installJsonErrorHandling } from '../shared/json-errors.ts';
 import fp from 'fastify-plugin';
-import { serverOptions, type LoggerSetting } from '../shared/server-options.ts';
+import { buildServer, type LoggerSetting } from '../shared/server-options.ts';
 import { authnRoutes } from './authn.ts';
 import { authorizeRoutes, SUPPORTED_RESPONSE_TYPES, SUPPORTED_SCOPES } from './authorize.ts';
 import { SessionTokens } from './session-tokens.ts';
@@ -116,8 +116,5 @@ export async function buildIdentity(
   options: IdentityOptions,
   logger: LoggerSetting = false,
 ): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(logger));
-  await app.register(identityPlugin, options);
-  await app.ready();
-  return app;
+  return buildServer(identityPlugin, options, logger);
 }

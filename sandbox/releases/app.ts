@@ -1,8 +1,8 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { installJsonErrorHandling, notFound } from '../shared/json-errors.ts';
 import fp from 'fastify-plugin';
-import { serverOptions, type LoggerSetting } from '../shared/server-options.ts';
+import { buildServer, type LoggerSetting } from '../shared/server-options.ts';
 import { CHANNEL_PATTERN } from './publish-release.ts';
 import { releaseStorePlugin } from './release-store.ts';
 import { DEFAULT_SINK_LIMITS, sinkRoutes, type SinkLimits } from './sink.ts';
@@ -69,8 +69,5 @@ export async function buildReleases(
   options: ReleasesOptions,
   logger: LoggerSetting = false,
 ): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(logger));
-  await app.register(releasesPlugin, options);
-  await app.ready();
-  return app;
+  return buildServer(releasesPlugin, options, logger);
 }

@@ -1,4 +1,9 @@
-import type { FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyPluginOptions,
+  type FastifyServerOptions,
+} from 'fastify';
 
 export type LoggerSetting = boolean | 'info' | 'warn' | 'error' | 'debug';
 
@@ -40,4 +45,17 @@ export function serverOptions(
     },
     forceCloseConnections: true,
   };
+}
+
+/** A sandbox server with its one plugin registered and ready, for tests and for start-up. */
+export async function buildServer<Options extends FastifyPluginOptions>(
+  plugin: FastifyPluginAsync<Options>,
+  options: Options,
+  logger: LoggerSetting,
+  formats?: AjvFormats,
+): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(logger, formats));
+  await app.register(plugin, options);
+  await app.ready();
+  return app;
 }
