@@ -156,6 +156,31 @@ describe('CustomerPage', () => {
     expect(loading()).toBe(false);
   });
 
+  it('once a list is held, skips a list that a later fetch brings again, but never a failure', async () => {
+    vi.useFakeTimers();
+    const { page, backend, dialogs, type } = createPage();
+    page.ngAfterViewInit();
+    backend.replies[0](ok(ALL));
+    await settle();
+    type('o');
+    type('oa');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.customers()).toEqual([OAKRIDGE]);
+
+    backend.replies[1](ok([{ id: 8, name: 'Oak Stale' }]));
+    await settle();
+    expect(page.customers()).toEqual([OAKRIDGE]);
+    backend.replies[2](ok([OAKRIDGE, { id: 9, name: 'Oak Hollow' }]));
+    await settle();
+    expect(page.customers()).toEqual([OAKRIDGE, { id: 9, name: 'Oak Hollow' }]);
+
+    type('oak');
+    type('oak ');
+    backend.replies[3]({ ok: false, failure: { kind: 'network', status: 0, message: 'down' } });
+    await settle();
+    expect(dialogs.errorAlert).toHaveBeenCalledOnce();
+  });
+
   it('does nothing when the filter falls due before any list has arrived', async () => {
     vi.useFakeTimers();
     const { page, list, backend, type } = createPage();

@@ -76,7 +76,10 @@ export class SearchableList<T extends ListRecord> {
 
   /**
    * Waits for one fetch. Resolves with its result, or with undefined once the screen has ended,
-   * so that nothing acts on a screen that no longer exists.
+   * so that nothing acts on a screen that no longer exists. Once a list is held, a list that a
+   * later fetch will bring again resolves with undefined too: every fetch asks for the same whole
+   * list, and a long one is not worth filtering and drawing only to be replaced. Every failure
+   * still comes through.
    */
   async track(
     request: Promise<BackendResult<unknown>>,
@@ -85,8 +88,9 @@ export class SearchableList<T extends ListRecord> {
     this.loading.set(true);
     const result = await request;
     if (this.ended) return undefined;
-    if (fetchNumber === this.fetchesStarted) this.loading.set(false);
-    return result;
+    const latest = fetchNumber === this.fetchesStarted;
+    if (latest) this.loading.set(false);
+    return latest || !result.ok || this.whole === undefined ? result : undefined;
   }
 
   /** An arriving whole list, shown through the current text once the quiet period has passed. */
