@@ -268,11 +268,7 @@ const FAULTS: FaultCase[] = [
     cause: armed('status500'),
     shown: networkFailure('500 Internal Server Error'),
   },
-  {
-    name: 'a refused token (401)',
-    cause: armed('status401'),
-    shown: networkFailure('401 Unauthorized'),
-  },
+  // A refused token (401) offers to sign in again instead: see expired-sign-in.spec.ts.
   {
     name: 'a 200 whose body is not JSON',
     cause: armed('notJson'),

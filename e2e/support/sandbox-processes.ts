@@ -47,7 +47,8 @@ export class SandboxProcesses {
     return sandbox;
   }
 
-  async start(name: ServerName): Promise<void> {
+  /** `settings` are environment values for this start only, such as a short token lifetime. */
+  async start(name: ServerName, settings: Readonly<Record<string, string>> = {}): Promise<void> {
     if (this.running.has(name)) return;
     const child = spawn(
       join(ROOT, 'node_modules', '.bin', 'tsx'),
@@ -64,6 +65,7 @@ export class SandboxProcesses {
           SANDBOX_DEMO_PASSWORD: DEMO_USER.password,
           // The back end's test switches (POST/GET/DELETE /__faults), for the failure journeys.
           SANDBOX_FAULTS: '1',
+          ...settings,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpStatusCode } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings.token';
@@ -7,13 +7,15 @@ import { writeServiceCharge, writeServiceEvent } from '../models/record-json';
 import { ServiceCharge, ServiceEvent } from '../models/service-records';
 import { messageOf, textOf } from '../models/text-forms';
 import { IdentityClient } from '../platform/identity-client';
+import { readJwtPayload } from '../platform/jwt-payload';
 
 const JSON_MEDIA_TYPE = 'application/json';
 
 /**
  * The one client of the service back end. Every call sends exactly one request with the token
  * held at that moment, and resolves once with the reply read as JSON or with a failure; it never
- * rejects, retries or caches.
+ * rejects, retries or caches. A held token whose expiry has passed is not sent: the call fails
+ * as an expired sign-in at once, as it does when the back end answers 401.
  */
 @Injectable({ providedIn: 'root' })
 export class VelmoraProvider {
@@ -28,6 +30,14 @@ export class VelmoraProvider {
   readonly INVENTORY_SEARCH_BY_SERIAL_NUMBER = `${this.SANDBOX_API}/inventory/serial-number-search/all`;
   readonly SERVICE_CHARGES_API = `${this.SANDBOX_API}/serviceCharges`;
   readonly SERVICE_EVENTS_API = `${this.SANDBOX_API}/serviceEvents`;
+
+  /**
+   * The token of the last request that found the sign-in expired (in a box: none held counts).
+   * The first request with another token, that of a new sign-in, goes out whatever the device's
+   * clock says of it, and a 401 to it is a plain failure, not an expired sign-in: a back end
+   * that refuses fresh tokens must not send the technician round a loop of signing in.
+   */
+  private expiredToken: { readonly token: string | undefined } | undefined;
 
   constructor() {
     console.log('Hello VelmoraProvider Provider');
@@ -84,17 +94,18 @@ export class VelmoraProvider {
     url: string,
     log?: (headerNames: readonly string[]) => void,
   ): Promise<BackendResult<unknown>> {
-    return this.exchange(() => {
-      const headers = this.withAuthorization(new HttpHeaders());
+    return this.exchange((token) => {
+      const headers = withAuthorization(new HttpHeaders(), token);
       log?.(headers.keys());
       return this.http.get(url, { headers, responseType: 'text' });
     });
   }
 
   private post(url: string, writeBody: () => string): Promise<BackendResult<unknown>> {
-    return this.exchange(() => {
-      const headers = this.withAuthorization(
+    return this.exchange((token) => {
+      const headers = withAuthorization(
         new HttpHeaders().set('content', JSON_MEDIA_TYPE).set('content-type', JSON_MEDIA_TYPE),
+        token,
       );
       const body = writeBody();
       console.log(`Post Sent: ${url}${body}`);
@@ -103,23 +114,55 @@ export class VelmoraProvider {
     });
   }
 
-  /** The token is read afresh for every request; with none held, no "Authorization" is sent. */
-  private withAuthorization(headers: HttpHeaders): HttpHeaders {
-    const token = this.identity.accessToken();
-    return token ? headers.set('Authorization', `Bearer ${token}`) : headers;
-  }
-
+  /** The token is read afresh for every request and handed to `request`, which sends it. */
   private async exchange(
-    request: () => Observable<string | null>,
+    request: (token: string | undefined) => Observable<string | null>,
   ): Promise<BackendResult<unknown>> {
+    const token = this.identity.accessToken();
+    const renewed = this.expiredToken !== undefined && this.expiredToken.token !== token;
+    if (renewed) this.expiredToken = undefined;
+    const expiredAt = renewed ? undefined : expiryPassed(token, Date.now());
+    if (expiredAt) {
+      const message = `The access token expired at ${expiredAt}; nothing was sent`;
+      return this.expired(token, message);
+    }
     let body: string | null;
     try {
-      body = await firstValueFrom(request());
+      body = await firstValueFrom(request(token));
     } catch (error) {
+      const refused =
+        error instanceof HttpErrorResponse && error.status === HttpStatusCode.Unauthorized;
+      if (refused && !renewed) return this.expired(token, error.message);
       return { ok: false, failure: classifyFailure(error) };
     }
     return readJsonBody(body);
   }
+
+  private expired(token: string | undefined, message: string): BackendResult<unknown> {
+    this.expiredToken = { token };
+    return { ok: false, failure: { kind: 'expired', message } };
+  }
+}
+
+/** With no token held, no "Authorization" is sent. */
+function withAuthorization(headers: HttpHeaders, token: string | undefined): HttpHeaders {
+  return token ? headers.set('Authorization', `Bearer ${token}`) : headers;
+}
+
+/**
+ * When the token's expiry (`exp`) is not after `nowMs`, that moment as ISO text; otherwise
+ * nothing. A token that cannot be read as a JWT with a numeric `exp` is left to the back end.
+ */
+function expiryPassed(token: string | undefined, nowMs: number): string | undefined {
+  if (!token) return undefined;
+  let exp: unknown;
+  try {
+    exp = readJwtPayload(token)['exp'];
+  } catch {
+    return undefined;
+  }
+  if (typeof exp !== 'number' || !Number.isFinite(exp) || exp * 1000 > nowMs) return undefined;
+  return new Date(exp * 1000).toISOString();
 }
 
 /** An identifier as its plain text form, kept to one path segment whatever it holds. */

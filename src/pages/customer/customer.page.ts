@@ -29,6 +29,7 @@ import { PlainRows, drawnRowIndex } from '../shared/plain-rows';
 import { markNow } from '../shared/timeline-marks';
 import { RowWindow, followScrolling } from '../shared/row-window';
 import { SearchableList, listFailureLabels, notAListFailure } from '../shared/searchable-list';
+import { offerSignInAgain } from '../shared/sign-in-again';
 
 /** A customer as the back end lists it; the screen reads `id` and `name`. */
 export type Customer = ListRecord;
@@ -163,6 +164,10 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
   }
 
   private handleFailure(failure: BackendFailure): void {
+    // Signed in again, the technician expects the list that did not load.
+    if (offerSignInAgain(this.nav, this.dialogs, failure, 'loaded', () => this.getCustomers())) {
+      return;
+    }
     const report = reportFailure(
       failure,
       listFailureLabels('getCustomers', CUSTOMER_NETWORK_PREFIX),

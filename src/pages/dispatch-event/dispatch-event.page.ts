@@ -17,6 +17,7 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
 import { DISPATCH_FORM_IMPORTS } from '../shared/dispatch-form-imports';
+import { offerSignInAgain } from '../shared/sign-in-again';
 import { DispatchRecorder } from '../../providers/dispatch-recorder';
 import { dateValidator, mileageValidator } from './event-validators';
 
@@ -141,6 +142,8 @@ export class DispatchEventPage implements OnInit, AfterViewInit {
     if (outcome.kind === 'recorded') {
       await this.nav.setRoot('HomePage');
     } else if (outcome.kind === 'failed') {
+      // An expired sign-in is renewed over this screen; the next tap sends.
+      if (offerSignInAgain(this.nav, this.dialogs, outcome.failure, 'sent')) return;
       const report = reportFailure(outcome.failure, EVENT_FAILURE_LABELS);
       console.log(report.logLine);
       this.showError(report.message);

@@ -20,6 +20,7 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
 import { DISPATCH_FORM_IMPORTS } from '../shared/dispatch-form-imports';
+import { offerSignInAgain } from '../shared/sign-in-again';
 import { DispatchRecorder, RecordOutcome } from '../../providers/dispatch-recorder';
 
 export const START_FAILURE_TITLE = 'No network connection';
@@ -143,6 +144,8 @@ export class DispatchStartPage implements OnInit, AfterViewInit {
     } else if (outcome.kind === 'no-charge-id') {
       this.showError(MISSING_CHARGE_ID_MESSAGE);
     } else if (outcome.kind === 'failed') {
+      // An expired sign-in is renewed over this screen; the next tap sends.
+      if (offerSignInAgain(this.nav, this.dialogs, outcome.failure, 'sent')) return;
       const report = reportFailure(outcome.failure, START_FAILURE_LABELS);
       console.log(report.logLine);
       this.showError(report.message);

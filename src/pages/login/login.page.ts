@@ -1,13 +1,15 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   inject,
+  input,
   signal,
   viewChild,
-  ChangeDetectionStrategy,
 } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -26,6 +28,7 @@ import { LiveUpdateClient } from '../../platform/live-update-client';
 import { PasswordSignInClient } from '../../platform/password-sign-in';
 import { PlatformKind } from '../../platform/platform-kind';
 import { isRedirectAddress } from '../../platform/redirect-uri';
+import { DialogNameDirective } from '../shared/dialog-name.directive';
 import { buildAuthorizeAddress } from './authorize-address';
 import { judgeSignInAnswer, readSignInAnswer, SignInOutcome } from './sign-in-answer';
 import { newSignInState } from './sign-in-state';
@@ -40,7 +43,18 @@ const CANCELED = 'The sign in process was canceled.';
   selector: 'page-login',
   templateUrl: 'login.page.html',
   styleUrl: 'login.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    DialogNameDirective,
+  ],
 })
 export class LoginPage implements AfterViewInit {
   protected readonly identity = inject(IdentityClient);
@@ -51,6 +65,12 @@ export class LoginPage implements AfterViewInit {
   private readonly inAppBrowser = inject(InAppBrowser);
   private readonly passwordSignIn = inject(PasswordSignInClient);
   protected readonly isCore = inject(PlatformKind).isCore;
+
+  /**
+   * Opened as a modal over a screen whose sign-in expired: a sign-in then closes the modal,
+   * handing back true, and the screen below carries on as it was; no new home screen.
+   */
+  readonly renewal = input(false);
 
   username: string | undefined;
   password: string | undefined;
@@ -142,7 +162,7 @@ export class LoginPage implements AfterViewInit {
       this.error.set(message);
       return;
     }
-    await this.nav.setRoot('HomePage');
+    await this.signedIn();
   }
 
   /** Browser sign-in on the provider's own page; a failure goes to the blocking message box. */
@@ -155,7 +175,7 @@ export class LoginPage implements AfterViewInit {
       const accessToken = outcome.answer.get('access_token') ?? '';
       const failure = await this.verifyTokens(idToken, accessToken);
       if (!failure) {
-        await this.nav.setRoot('HomePage');
+        await this.signedIn();
         return;
       }
       outcome = { ok: false, failure };
@@ -234,6 +254,17 @@ export class LoginPage implements AfterViewInit {
     this.browser?.close();
     this.subscription = undefined;
     this.browser = undefined;
+  }
+
+  /** Leaves a renewal without signing in: the screen below stays as it was. */
+  cancelRenewal(): void {
+    console.log('Sign in again canceled.');
+    void this.nav.dismissModal(false);
+  }
+
+  private async signedIn(): Promise<void> {
+    if (this.renewal()) await this.nav.dismissModal(true);
+    else await this.nav.setRoot('HomePage');
   }
 
   /**

@@ -26,6 +26,7 @@ import { ListRecord, memberText, recordsOf } from '../../models/named-records';
 import { Dialogs } from '../../platform/dialogs';
 import { VelmoraProvider } from '../../providers/velmora.provider';
 import { SearchableList, listFailureLabels, notAListFailure } from '../shared/searchable-list';
+import { offerSignInAgain } from '../shared/sign-in-again';
 
 /** A service order as the back end lists it; the screen reads `id`, `name` and `leaseName`. */
 export type ServiceOrder = ListRecord;
@@ -123,6 +124,9 @@ export class ServiceOrderPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private handleFailure(failure: BackendFailure): void {
+    // Signed in again, the technician expects the list that did not load.
+    const reload = () => this.getServiceOrdersByCustomer(this.customerId());
+    if (offerSignInAgain(this.nav, this.dialogs, failure, 'loaded', reload)) return;
     const labels = listFailureLabels('getServiceOrdersByCustomer', SERVICE_ORDER_NETWORK_PREFIX);
     const report = reportFailure(failure, labels);
     console.log(report.logLine);
