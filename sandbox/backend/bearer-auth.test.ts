@@ -18,57 +18,70 @@ describe('bearer token check', () => {
     assert.equal(reply.statusCode, 200);
   });
 
-  test('requests without an acceptable token get 401 with a JSON reason', async (t) => {
-    const app = await buildTestBackend(t);
-    const now = Math.floor(Date.now() / 1000);
-    const ownKid = (await testSigningKey()).kid;
+  describe('requests without an acceptable token get 401 with a JSON reason', () => {
     const header = (token: string) => `Bearer ${token}`;
-    const cases: Array<[string, string | undefined, string]> = [
-      ['no header', undefined, 'A bearer access token is required'],
-      ['the word null', 'Bearer null', 'not a valid signed token'],
+    // Each case makes its Authorization header when it runs; undefined sends none.
+    const cases: Array<[string, () => Promise<string | undefined>, string]> = [
+      ['no header', async () => undefined, 'A bearer access token is required'],
+      ['the word null', async () => 'Bearer null', 'not a valid signed token'],
       [
         'another scheme',
-        `Basic ${Buffer.from('dana:pw').toString('base64')}`,
+        async () => `Basic ${Buffer.from('dana:pw').toString('base64')}`,
         'A bearer access token is required',
       ],
-      ['empty bearer', 'Bearer ', 'A bearer access token is required'],
+      ['empty bearer', async () => 'Bearer ', 'A bearer access token is required'],
       [
         'signed by another key under our key id',
-        header(await accessToken({ key: await foreignSigningKey(), kid: ownKid })),
+        async () =>
+          header(
+            await accessToken({
+              key: await foreignSigningKey(),
+              kid: (await testSigningKey()).kid,
+            }),
+          ),
         'signature is not valid',
       ],
       [
         'unknown key id',
-        header(await accessToken({ kid: 'rotated-away' })),
+        async () => header(await accessToken({ kid: 'rotated-away' })),
         'signature is not valid',
       ],
       [
         'wrong audience',
-        header(await accessToken({ claims: { aud: 'api://other' } })),
+        async () => header(await accessToken({ claims: { aud: 'api://other' } })),
         'claim "aud"',
       ],
       [
         'wrong issuer',
-        header(await accessToken({ claims: { iss: 'http://localhost:9999/oauth2/default' } })),
+        async () =>
+          header(await accessToken({ claims: { iss: 'http://localhost:9999/oauth2/default' } })),
         'claim "iss"',
       ],
-      ['expired', header(await accessToken({ expiresAt: now - 5 })), 'has expired'],
+      [
+        'expired',
+        async () => header(await accessToken({ expiresAt: Math.floor(Date.now() / 1000) - 5 })),
+        'has expired',
+      ],
       [
         'unsigned',
-        header(`${b64({ alg: 'none' })}.${b64({ sub: 'x', aud: 'api://velmora' })}.`),
+        async () => header(`${b64({ alg: 'none' })}.${b64({ sub: 'x', aud: 'api://velmora' })}.`),
         'not a valid signed token',
       ],
-      ['tampered claims', header(await tampered()), 'signature is not valid'],
+      ['tampered claims', async () => header(await tampered()), 'signature is not valid'],
     ];
-    for (const [name, authorization, message] of cases) {
-      const reply = await app.inject({
-        url: '/v1.0/serviceCharges',
-        headers: authorization === undefined ? {} : { authorization },
+    for (const [name, makeAuthorization, message] of cases) {
+      test(name, async (t) => {
+        const app = await buildTestBackend(t);
+        const authorization = await makeAuthorization();
+        const reply = await app.inject({
+          url: '/v1.0/serviceCharges',
+          headers: authorization === undefined ? {} : { authorization },
+        });
+        assert.equal(reply.statusCode, 401, reply.body);
+        assert.equal(reply.json().error, 'unauthorized');
+        assert.ok(reply.json().message.includes(message), `got "${reply.json().message}"`);
+        assert.match(String(reply.headers['www-authenticate']), /^Bearer/);
       });
-      assert.equal(reply.statusCode, 401, `${name}: ${reply.body}`);
-      assert.equal(reply.json().error, 'unauthorized', name);
-      assert.ok(reply.json().message.includes(message), `${name}: got "${reply.json().message}"`);
-      assert.match(String(reply.headers['www-authenticate']), /^Bearer/, name);
     }
   });
 
@@ -89,9 +102,9 @@ describe('bearer token check', () => {
 });
 
 describe('cross-origin access', () => {
-  test('the preflight of the app POST passes for each app origin', async (t) => {
-    const app = await buildTestBackend(t);
-    for (const origin of [APP_ORIGIN, 'http://localhost', 'capacitor://localhost']) {
+  for (const origin of [APP_ORIGIN, 'http://localhost', 'capacitor://localhost']) {
+    test(`the preflight of the app POST passes for the app origin ${origin}`, async (t) => {
+      const app = await buildTestBackend(t);
       const reply = await app.inject({
         method: 'OPTIONS',
         url: '/v1.0/serviceEvents',
@@ -101,14 +114,14 @@ describe('cross-origin access', () => {
           'access-control-request-headers': 'content,content-type,authorization',
         },
       });
-      assert.equal(reply.statusCode, 204, origin);
+      assert.equal(reply.statusCode, 204);
       assert.equal(reply.headers['access-control-allow-origin'], origin);
       const allowed = String(reply.headers['access-control-allow-headers']).split(/,\s*/);
       for (const name of ['content', 'content-type', 'authorization'])
         assert.ok(allowed.includes(name), name);
       assert.match(String(reply.headers['access-control-allow-methods']), /POST/);
-    }
-  });
+    });
+  }
 
   test('other origins get no CORS permission', async (t) => {
     const app = await buildTestBackend(t);

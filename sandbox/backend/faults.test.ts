@@ -92,18 +92,21 @@ describe('fault switches', () => {
     assert.equal((await get(app, '/v1.0/serviceOrders')).statusCode, 200);
   });
 
-  test('a malformed fault is refused', async (t) => {
-    const app = await buildTestBackend(t, { faults: true });
-    for (const payload of [
-      { path: 'v1.0/customers', kind: 'status500' },
-      { path: '/v1.0/customers', kind: 'status503' },
-      { path: '/v1.0/customers', kind: 'status500', times: 0 },
-      { path: '/v1.0/customers', kind: 'status500', extra: true },
-    ]) {
-      const reply = await app.inject({ method: 'POST', url: '/__faults', payload });
-      assert.equal(reply.statusCode, 400, JSON.stringify(payload));
+  describe('a malformed fault is refused and nothing is armed', () => {
+    const malformed: Array<[string, Record<string, unknown>]> = [
+      ['a relative path', { path: 'v1.0/customers', kind: 'status500' }],
+      ['an unknown kind', { path: '/v1.0/customers', kind: 'status503' }],
+      ['zero times', { path: '/v1.0/customers', kind: 'status500', times: 0 }],
+      ['an unknown member', { path: '/v1.0/customers', kind: 'status500', extra: true }],
+    ];
+    for (const [name, payload] of malformed) {
+      test(name, async (t) => {
+        const app = await buildTestBackend(t, { faults: true });
+        const reply = await app.inject({ method: 'POST', url: '/__faults', payload });
+        assert.equal(reply.statusCode, 400, reply.body);
+        assert.deepEqual(await armed(app), []);
+      });
     }
-    assert.deepEqual(await armed(app), []);
   });
 
   test('delay15s holds the request, then answers it as usual', async (t) => {
@@ -149,13 +152,20 @@ describe('without SANDBOX_FAULTS=1', () => {
       body: JSON.stringify({ path: '/v1.0/customers', kind: 'status500' }),
     });
 
-  test('the switches do not exist: the control address needs a token like any other', async (t) => {
-    for (const env of [{}, { SANDBOX_FAULTS: '0' }]) {
+  const unset: Array<[string, Record<string, string>]> = [
+    ['no SANDBOX_FAULTS', {}],
+    ['SANDBOX_FAULTS=0', { SANDBOX_FAULTS: '0' }],
+  ];
+  for (const [name, env] of unset) {
+    test(`with ${name} the switches do not exist: the control address needs a token like any other`, async (t) => {
       const origin = await backendWith(t, env);
       const reply = await arming(origin);
-      assert.equal(reply.status, 401, JSON.stringify(env));
+      assert.equal(reply.status, 401);
       assert.equal(((await reply.json()) as { error: string }).error, 'unauthorized');
-    }
+    });
+  }
+
+  test('a back end built without faults has no control address, even with a token', async (t) => {
     const app = await buildTestBackend(t);
     const reply = await app.inject({
       method: 'POST',

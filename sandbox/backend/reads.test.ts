@@ -38,27 +38,30 @@ describe('demo data', () => {
     assert.equal(((await get(app, '/v1.0/serviceOrders')).json() as unknown[]).length, total);
   });
 
-  test('single records are found by id, and unknown ids are 404', async (t) => {
+  test('single records are found by id', async (t) => {
     const app = await buildTestBackend(t);
     const [customer] = (await get(app, '/v1.0/customers')).json();
     assert.deepEqual((await get(app, `/v1.0/customers/${customer.id}`)).json(), customer);
     const [order] = (await get(app, `/v1.0/serviceOrders/customers/${customer.id}`)).json();
     assert.deepEqual((await get(app, `/v1.0/serviceOrders/${order.id}`)).json(), order);
-
-    for (const url of [
-      '/v1.0/customers/99999',
-      '/v1.0/customers/abc',
-      '/v1.0/serviceOrders/0',
-      '/v1.0/serviceOrders/customers/',
-      '/v1.0/serviceOrders/customers/99999',
-      '/v1.0/serviceOrders/customers/null',
-      '/v1.0/serviceCharges/1',
-    ]) {
-      const reply = await get(app, url);
-      assert.equal(reply.statusCode, 404, url);
-      assert.equal(reply.json().error, 'not_found', url);
-    }
   });
+
+  for (const url of [
+    '/v1.0/customers/99999',
+    '/v1.0/customers/abc',
+    '/v1.0/serviceOrders/0',
+    '/v1.0/serviceOrders/customers/',
+    '/v1.0/serviceOrders/customers/99999',
+    '/v1.0/serviceOrders/customers/null',
+    '/v1.0/serviceCharges/1',
+  ]) {
+    test(`GET ${url} is 404 not_found`, async (t) => {
+      const app = await buildTestBackend(t);
+      const reply = await get(app, url);
+      assert.equal(reply.statusCode, 404, reply.body);
+      assert.equal(reply.json().error, 'not_found');
+    });
+  }
 
   test('inventory and tracked items are listed', async (t) => {
     const app = await buildTestBackend(t);

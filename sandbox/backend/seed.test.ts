@@ -84,9 +84,9 @@ describe('generated seeds', () => {
     }
   });
 
-  test('orders that 2 to 8 a customer cannot make up are refused', () => {
-    for (const orders of [19, 81]) {
-      assert.throws(() => generateCustomers(10, orders, () => {}), RangeError, String(orders));
-    }
-  });
+  for (const orders of [19, 81]) {
+    test(`${orders} orders, which 2 to 8 for each of 10 customers cannot make up, are refused`, () => {
+      assert.throws(() => generateCustomers(10, orders, () => {}), RangeError);
+    });
+  }
 });

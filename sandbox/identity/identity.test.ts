@@ -213,8 +213,7 @@ describe('primary authentication', () => {
     });
   });
 
-  test('wrong credentials get the provider refusal, malformed bodies a 400', async (t) => {
-    const app = await buildTestIdentity(t);
+  describe('wrong credentials get the provider refusal', () => {
     const refused: Array<[string, Record<string, unknown>]> = [
       ['wrong password', { username: DANA.login, password: 'velmora-demo!' }],
       ['other user password', { username: DANA.login, password: LUIS.password }],
@@ -222,28 +221,38 @@ describe('primary authentication', () => {
       ['empty password', { username: DANA.login, password: '' }],
     ];
     for (const [name, payload] of refused) {
-      const reply = await app.inject({ method: 'POST', url: '/api/v1/authn', payload });
-      assert.equal(reply.statusCode, 401, name);
-      const body = reply.json();
-      assert.equal(body.errorCode, 'E0000004', name);
-      assert.equal(body.errorSummary, 'Authentication failed', name);
-      assert.equal(body.errorLink, 'E0000004', name);
-      assert.equal(typeof body.errorId, 'string', name);
-      assert.deepEqual(body.errorCauses, [], name);
-    }
-    for (const payload of [
-      '{"username":"dana.whitfield@velmora.example"}',
-      '{"username":1,"password":2}',
-      '{bad',
-    ]) {
-      const reply = await app.inject({
-        method: 'POST',
-        url: '/api/v1/authn',
-        headers: { 'content-type': 'application/json' },
-        payload,
+      test(name, async (t) => {
+        const app = await buildTestIdentity(t);
+        const reply = await app.inject({ method: 'POST', url: '/api/v1/authn', payload });
+        assert.equal(reply.statusCode, 401, reply.body);
+        const body = reply.json();
+        assert.equal(body.errorCode, 'E0000004');
+        assert.equal(body.errorSummary, 'Authentication failed');
+        assert.equal(body.errorLink, 'E0000004');
+        assert.equal(typeof body.errorId, 'string');
+        assert.deepEqual(body.errorCauses, []);
       });
-      assert.equal(reply.statusCode, 400, payload);
-      assert.equal(reply.json().errorCode, 'E0000003', payload);
+    }
+  });
+
+  describe('malformed bodies get a 400', () => {
+    const malformed: Array<[string, string]> = [
+      ['no password', '{"username":"dana.whitfield@velmora.example"}'],
+      ['numbers for texts', '{"username":1,"password":2}'],
+      ['broken JSON', '{bad'],
+    ];
+    for (const [name, payload] of malformed) {
+      test(name, async (t) => {
+        const app = await buildTestIdentity(t);
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/api/v1/authn',
+          headers: { 'content-type': 'application/json' },
+          payload,
+        });
+        assert.equal(reply.statusCode, 400, reply.body);
+        assert.equal(reply.json().errorCode, 'E0000003');
+      });
     }
   });
 
@@ -301,25 +310,43 @@ describe('token request without prompt', () => {
     assert.equal(claims.exp! - claims.iat!, 3600);
   });
 
-  test('a used, unknown or expired session token answers login_required', async (t) => {
-    let now = Date.now();
-    const app = await buildTestIdentity(t, { now: () => now });
-    const used = await sessionToken(app);
-    await app.inject(tokenRequestUrl(used));
-    const stale = await sessionToken(app);
-    now += 5 * 60 * 1000;
-
-    for (const [name, token] of [
-      ['used', used],
-      ['unknown', '20111nothingIssuedUnderThisName'],
-      ['expired', stale],
-    ] as const) {
-      const { data, targetOrigin } = postedMessage((await app.inject(tokenRequestUrl(token))).body);
-      assert.equal(targetOrigin, APP_ORIGIN, name);
-      assert.equal(data['state'], STATE, name);
-      assert.equal(data['error'], 'login_required', name);
-      assert.ok(String(data['error_description']).length > 0, name);
-      assert.equal(data['access_token'], undefined, name);
+  describe('a used, unknown or expired session token answers login_required', () => {
+    // Each case makes its token on the server it is sent to; `later` moves that server's clock.
+    const cases: Array<
+      [string, (app: FastifyInstance, later: (ms: number) => void) => Promise<string>]
+    > = [
+      [
+        'used',
+        async (app) => {
+          const used = await sessionToken(app);
+          await app.inject(tokenRequestUrl(used));
+          return used;
+        },
+      ],
+      ['unknown', async () => '20111nothingIssuedUnderThisName'],
+      [
+        'expired',
+        async (app, later) => {
+          const stale = await sessionToken(app);
+          later(5 * 60 * 1000);
+          return stale;
+        },
+      ],
+    ];
+    for (const [name, makeToken] of cases) {
+      test(name, async (t) => {
+        let now = Date.now();
+        const app = await buildTestIdentity(t, { now: () => now });
+        const token = await makeToken(app, (ms) => (now += ms));
+        const { data, targetOrigin } = postedMessage(
+          (await app.inject(tokenRequestUrl(token))).body,
+        );
+        assert.equal(targetOrigin, APP_ORIGIN);
+        assert.equal(data['state'], STATE);
+        assert.equal(data['error'], 'login_required');
+        assert.ok(String(data['error_description']).length > 0);
+        assert.equal(data['access_token'], undefined);
+      });
     }
   });
 
@@ -395,8 +422,7 @@ describe('browser sign-in', () => {
     assert.match(reply.body, /name="nonce" value="abcDEF123"/);
   });
 
-  test('an unknown client or an unregistered redirect URI gets an error page, never a redirect', async (t) => {
-    const app = await build(t);
+  describe('an unknown client or an unregistered redirect URI gets an error page, never a redirect', () => {
     const gets: Array<[string, string]> = [
       ['unknown client', browserAuthorizeUrl({ client_id: '0oa7someoneelse00001' })],
       [
@@ -416,14 +442,21 @@ describe('browser sign-in', () => {
       ['client id twice', `${browserAuthorizeUrl()}&client_id=${CLIENT_ID}`],
     ];
     for (const [name, url] of gets) {
-      const reply = await app.inject(url);
-      assert.equal(reply.statusCode, 400, name);
-      assert.equal(reply.headers.location, undefined, name);
-      assert.match(String(reply.headers['content-type']), /^text\/html/, name);
+      test(name, async (t) => {
+        const app = await build(t);
+        const reply = await app.inject(url);
+        assert.equal(reply.statusCode, 400, reply.body);
+        assert.equal(reply.headers.location, undefined);
+        assert.match(String(reply.headers['content-type']), /^text\/html/);
+      });
     }
-    const posted = await postForm(app, signInForm({ redirect_uri: 'http://evil.example' }));
-    assert.equal(posted.statusCode, 400);
-    assert.equal(posted.headers.location, undefined);
+
+    test('a posted sign-in form with a redirect elsewhere', async (t) => {
+      const app = await build(t);
+      const posted = await postForm(app, signInForm({ redirect_uri: 'http://evil.example' }));
+      assert.equal(posted.statusCode, 400);
+      assert.equal(posted.headers.location, undefined);
+    });
   });
 
   describe('refusals for a registered client go back to its redirect URI with the state', () => {

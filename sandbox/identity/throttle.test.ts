@@ -40,19 +40,27 @@ function formSignIn(app: FastifyInstance, password: string) {
 }
 
 describe('password throttling', () => {
-  test('wrong passwords for one login are answered 429 with Retry-After past the limit, the right one too', async (t) => {
-    const app = await buildTestIdentity(t, { throttle: { loginFailures: 3 } });
-    for (let i = 0; i < 3; i += 1) assert.equal((await authn(app, wrong(DANA))).statusCode, 401);
-    for (const attempt of [wrong(DANA), DANA, { ...DANA, login: DANA.login.toUpperCase() }]) {
-      const reply = await authn(app, attempt, '10.0.0.9'); // another address: the login counts
-      assert.equal(reply.statusCode, 429, reply.body);
-      assert.equal(reply.json().errorCode, 'E0000047');
-      assert.equal(reply.json().sessionToken, undefined);
-      const wait = Number(reply.headers['retry-after']);
-      assert.ok(wait >= 1 && wait <= 60, `Retry-After ${String(reply.headers['retry-after'])}`);
+  describe('past the limit of wrong passwords for one login, attempts are answered 429 with Retry-After', () => {
+    const attempts: Array<[string, { login: string; password: string }]> = [
+      ['another wrong password', wrong(DANA)],
+      ['the right password', DANA],
+      ['the right password, login in upper case', { ...DANA, login: DANA.login.toUpperCase() }],
+    ];
+    for (const [name, attempt] of attempts) {
+      test(`${name} from another address`, async (t) => {
+        const app = await buildTestIdentity(t, { throttle: { loginFailures: 3 } });
+        for (let i = 0; i < 3; i += 1)
+          assert.equal((await authn(app, wrong(DANA))).statusCode, 401);
+        const reply = await authn(app, attempt, '10.0.0.9'); // another address: the login counts
+        assert.equal(reply.statusCode, 429, reply.body);
+        assert.equal(reply.json().errorCode, 'E0000047');
+        assert.equal(reply.json().sessionToken, undefined);
+        const wait = Number(reply.headers['retry-after']);
+        assert.ok(wait >= 1 && wait <= 60, `Retry-After ${String(reply.headers['retry-after'])}`);
+        // Other logins are not held back.
+        assert.equal((await authn(app, LUIS)).statusCode, 200);
+      });
     }
-    // Other logins are not held back.
-    assert.equal((await authn(app, LUIS)).statusCode, 200);
   });
 
   test('right passwords do not count against the login', async (t) => {

@@ -144,69 +144,97 @@ describe('releases', () => {
     );
   });
 
-  test('a tampered manifest or bundle is detected', async (t) => {
-    const app = await build(t);
-    const manifest = publish(app, webBuild(t));
-    const { publicKeyPem } = releaseKey();
-    const bundle = (await app.inject(new URL(manifest.bundleUrl).pathname)).rawPayload;
-    const flipped = Buffer.from(manifest.signature, 'base64');
-    flipped.writeUInt8(flipped.readUInt8(10) ^ 0x01, 10);
-    const tampered: Array<[string, ReleaseManifest]> = [
-      ['newer version claimed', { ...manifest, version: '9.9.9' }],
-      ['other channel', { ...manifest, channel: 'Beta' }],
-      ['bundle elsewhere', { ...manifest, bundleUrl: 'http://evil.example/bundle.zip' }],
-      ['other checksum', { ...manifest, sha256: '0'.repeat(64) }],
-      ['other date', { ...manifest, publishedAt: '2030-01-01T00:00:00.000Z' }],
-      ['other app', { ...manifest, appId: '0badcafe' }],
-      ['later expiry', { ...manifest, expiresAt: '2199-01-01T00:00:00.000Z' }],
-      ['other bundle size', { ...manifest, bundleSize: manifest.bundleSize + 1 }],
-      ['bundle size as a text', { ...manifest, bundleSize: String(manifest.bundleSize) as never }],
-      ['flipped signature bit', { ...manifest, signature: flipped.toString('base64') }],
-      ['no signature', { ...manifest, signature: '' }],
-      ['line break smuggled in', { ...manifest, channel: 'Production\nversion=9.9.9' }],
-    ];
-    for (const [name, changed] of tampered)
-      assert.equal(verifyManifest(changed, publicKeyPem), false, name);
-    assert.equal(
-      verifyManifest(manifest, generateReleaseKey().publicKeyPem),
-      false,
-      'signed by another key',
-    );
+  describe('a tampered manifest or bundle is detected', () => {
+    /** A release published on a fresh server: its manifest and the bundle served for it. */
+    async function published(t: TestContext) {
+      const app = await build(t);
+      const manifest = publish(app, webBuild(t));
+      const bundle = (await app.inject(new URL(manifest.bundleUrl).pathname)).rawPayload;
+      return { manifest, bundle, publicKeyPem: releaseKey().publicKeyPem };
+    }
 
-    const changedBundle = Buffer.from(bundle);
-    const at = changedBundle.length - 30;
-    changedBundle.writeUInt8(changedBundle.readUInt8(at) ^ 0xff, at);
-    assert.equal(verifyBundle(changedBundle, manifest.sha256), false);
-    assert.equal(
-      verifyBundle(bundle, manifest.sha256.toUpperCase()),
-      false,
-      'checksums are lower-case hex',
-    );
-    assert.equal(
-      verifyBundleSignature(changedBundle, manifest.bundleSignature, publicKeyPem),
-      false,
-    );
-    assert.equal(
-      verifyBundleSignature(bundle, manifest.bundleSignature, generateReleaseKey().publicKeyPem),
-      false,
-      'bundle signed by another key',
-    );
-    assert.equal(verifyBundleSignature(bundle, manifest.signature, publicKeyPem), false);
+    const flippedBit = (signature: string) => {
+      const flipped = Buffer.from(signature, 'base64');
+      flipped.writeUInt8(flipped.readUInt8(10) ^ 0x01, 10);
+      return flipped.toString('base64');
+    };
+
+    const tampered: Array<[string, (manifest: ReleaseManifest) => ReleaseManifest]> = [
+      ['newer version claimed', (m) => ({ ...m, version: '9.9.9' })],
+      ['other channel', (m) => ({ ...m, channel: 'Beta' })],
+      ['bundle elsewhere', (m) => ({ ...m, bundleUrl: 'http://evil.example/bundle.zip' })],
+      ['other checksum', (m) => ({ ...m, sha256: '0'.repeat(64) })],
+      ['other date', (m) => ({ ...m, publishedAt: '2030-01-01T00:00:00.000Z' })],
+      ['other app', (m) => ({ ...m, appId: '0badcafe' })],
+      ['later expiry', (m) => ({ ...m, expiresAt: '2199-01-01T00:00:00.000Z' })],
+      ['other bundle size', (m) => ({ ...m, bundleSize: m.bundleSize + 1 })],
+      ['bundle size as a text', (m) => ({ ...m, bundleSize: String(m.bundleSize) as never })],
+      ['flipped signature bit', (m) => ({ ...m, signature: flippedBit(m.signature) })],
+      ['no signature', (m) => ({ ...m, signature: '' })],
+      ['line break smuggled in', (m) => ({ ...m, channel: 'Production\nversion=9.9.9' })],
+    ];
+    for (const [name, change] of tampered) {
+      test(`manifest with ${name}`, async (t) => {
+        const { manifest, publicKeyPem } = await published(t);
+        assert.equal(verifyManifest(manifest, publicKeyPem), true, 'the genuine one verifies');
+        assert.equal(verifyManifest(change(manifest), publicKeyPem), false);
+      });
+    }
+
+    test('manifest signed by another key', async (t) => {
+      const { manifest } = await published(t);
+      assert.equal(verifyManifest(manifest, generateReleaseKey().publicKeyPem), false);
+    });
+
+    test('bundle with a changed byte, checked by checksum and by signature', async (t) => {
+      const { manifest, bundle, publicKeyPem } = await published(t);
+      const changedBundle = Buffer.from(bundle);
+      const at = changedBundle.length - 30;
+      changedBundle.writeUInt8(changedBundle.readUInt8(at) ^ 0xff, at);
+      assert.equal(verifyBundle(changedBundle, manifest.sha256), false);
+      assert.equal(
+        verifyBundleSignature(changedBundle, manifest.bundleSignature, publicKeyPem),
+        false,
+      );
+    });
+
+    test('bundle checksum in upper-case hex', async (t) => {
+      const { manifest, bundle } = await published(t);
+      assert.equal(
+        verifyBundle(bundle, manifest.sha256.toUpperCase()),
+        false,
+        'checksums are lower-case hex',
+      );
+    });
+
+    test('bundle signed by another key', async (t) => {
+      const { manifest, bundle } = await published(t);
+      assert.equal(
+        verifyBundleSignature(bundle, manifest.bundleSignature, generateReleaseKey().publicKeyPem),
+        false,
+      );
+    });
+
+    test('bundle checked against the manifest signature', async (t) => {
+      const { manifest, bundle, publicKeyPem } = await published(t);
+      assert.equal(verifyBundleSignature(bundle, manifest.signature, publicKeyPem), false);
+    });
   });
 
+  const signedFields = {
+    appId: APP_ID,
+    version: '1.2.3',
+    channel: 'Production',
+    bundleUrl: 'http://localhost:8082/bundles/x.zip',
+    sha256: 'ab'.repeat(32),
+    bundleSize: 20480,
+    publishedAt: '2024-05-01T12:00:00.000Z',
+    expiresAt: '2024-05-31T12:00:00.000Z',
+  };
+
   test('the canonical text lists the signed fields in their fixed order', () => {
-    const fields = {
-      appId: APP_ID,
-      version: '1.2.3',
-      channel: 'Production',
-      bundleUrl: 'http://localhost:8082/bundles/x.zip',
-      sha256: 'ab'.repeat(32),
-      bundleSize: 20480,
-      publishedAt: '2024-05-01T12:00:00.000Z',
-      expiresAt: '2024-05-31T12:00:00.000Z',
-    };
     assert.equal(
-      canonicalManifestText(fields),
+      canonicalManifestText(signedFields),
       [
         `appId=${APP_ID}`,
         'version=1.2.3',
@@ -218,9 +246,13 @@ describe('releases', () => {
         'expiresAt=2024-05-31T12:00:00.000Z',
       ].join('\n'),
     );
-    for (const bundleSize of [0, 1.5, -3])
-      assert.throws(() => canonicalManifestText({ ...fields, bundleSize }), /whole number/);
   });
+
+  for (const bundleSize of [0, 1.5, -3]) {
+    test(`the canonical text refuses a bundle size of ${bundleSize}`, () => {
+      assert.throws(() => canonicalManifestText({ ...signedFields, bundleSize }), /whole number/);
+    });
+  }
 
   test('a manifest is valid for the days asked, 30 by default', async (t) => {
     const app = await build(t);
@@ -234,9 +266,17 @@ describe('releases', () => {
       publish(app, dir, '1.0.2', 'Production', { now, validDays: 7 }).expiresAt,
       '2024-05-08T12:00:00.000Z',
     );
-    for (const validDays of [0, 1.5, -1, 4000, Number.NaN])
-      assert.throws(() => publish(app, dir, '1.0.3', 'Production', { validDays }), /validity/);
   });
+
+  for (const validDays of [0, 1.5, -1, 4000, Number.NaN]) {
+    test(`a validity of ${validDays} days is refused`, async (t) => {
+      const app = await build(t);
+      assert.throws(
+        () => publish(app, webBuild(t), '1.0.3', 'Production', { validDays }),
+        /validity/,
+      );
+    });
+  }
 
   test('the latest release is per app and channel, and versions only go up', async (t) => {
     const app = await build(t);
