@@ -6,7 +6,9 @@ function render(initial: string | undefined) {
   const modals = { dismiss: vi.fn(async (_data?: unknown, _role?: string) => true) };
   TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
   const fixture = TestBed.createComponent(DateTimeSheetComponent);
-  Object.assign(fixture.componentInstance, { title: 'Start', initial });
+  // As the toolkit hands a modal its properties: as inputs.
+  fixture.componentRef.setInput('title', 'Start');
+  fixture.componentRef.setInput('initial', initial);
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const field = element.querySelector('input') as HTMLInputElement;

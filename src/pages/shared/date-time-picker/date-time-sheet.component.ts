@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +13,7 @@ export const PICKED_ROLE = 'picked';
 
 /**
  * The date and time in a modal. "Done" hands back the value shown, "Cancel" nothing. Its opener
- * sets `title` and `initial` as the modal's properties.
+ * sets `title` and `initial`, the modal's inputs.
  *
  * The field is the device's own date-time input: the system picker it opens is read out by
  * screen readers, sized for fingers and follows the dark scheme, where the toolkit's calendar
@@ -22,12 +22,12 @@ export const PICKED_ROLE = 'picked';
 @Component({
   selector: 'app-date-time-sheet',
   template: `
-    <ion-header [appDialogName]="title">
+    <ion-header [appDialogName]="title()">
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button (click)="cancel()">Cancel</ion-button>
         </ion-buttons>
-        <ion-title>{{ title }}</ion-title>
+        <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button [strong]="true" (click)="done()">Done</ion-button>
         </ion-buttons>
@@ -39,7 +39,7 @@ export const PICKED_ROLE = 'picked';
         class="date-time-field"
         type="datetime-local"
         step="60"
-        [attr.aria-label]="title"
+        [attr.aria-label]="title()"
         [value]="selected() ?? ''"
         (input)="select(field.value)"
       />
@@ -73,12 +73,12 @@ export const PICKED_ROLE = 'picked';
 export class DateTimeSheetComponent implements OnInit {
   private readonly modals = inject(ModalController);
 
-  title = '';
-  initial: string | undefined;
+  readonly title = input('');
+  readonly initial = input<string>();
   protected readonly selected = signal<string | undefined>(undefined);
 
   ngOnInit(): void {
-    this.selected.set(this.initial);
+    this.selected.set(this.initial());
   }
 
   /** An emptied field keeps the last time shown: "Done" never hands back nothing. */
