@@ -8,6 +8,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { DispatchDrafts } from '../models/dispatch-draft';
 import { DispatchStore } from '../models/dispatch-store';
 import { PersistentStore, SecureTokenStore } from '../models/key-value-store';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
@@ -59,6 +60,7 @@ export function appConfig(liveUpdate: LiveUpdateClient): ApplicationConfig {
       { provide: PositionService, useClass: CapacitorPositionService },
       { provide: Dialogs, useClass: IonicDialogs },
       { provide: DispatchStore, useFactory: () => new DispatchStore(inject(PersistentStore)) },
+      { provide: DispatchDrafts, useFactory: () => new DispatchDrafts(inject(PersistentStore)) },
       provideEnvironmentInitializer(() => inject(ConstantsProvider)),
     ],
   };

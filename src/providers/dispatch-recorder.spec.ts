@@ -2,6 +2,7 @@ import type { MockInstance } from 'vitest';
 
 import { TestBed } from '@angular/core/testing';
 import { BackendResult } from '../models/backend-result';
+import { DispatchDrafts } from '../models/dispatch-draft';
 import { DispatchStore } from '../models/dispatch-store';
 import { MemoryStore } from '../models/key-value-store';
 import {
@@ -43,6 +44,7 @@ function setUp() {
       { provide: VelmoraProvider, useValue: backend },
       { provide: PositionService, useValue: positions },
       { provide: DispatchStore, useValue: new DispatchStore(memory) },
+      { provide: DispatchDrafts, useValue: new DispatchDrafts(memory) },
     ],
   });
   return {

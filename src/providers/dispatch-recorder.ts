@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { BackendFailure, BackendResult } from '../models/backend-result';
+import { DispatchDrafts } from '../models/dispatch-draft';
 import { ChargeStatus, DispatchState, ServiceEventType } from '../models/dispatch-enums';
 import { newChargeId } from '../models/dispatch-flow';
 import { DispatchStore } from '../models/dispatch-store';
@@ -21,7 +22,12 @@ export type RecordOutcome =
   /** The back end did not accept the record; the dispatch store is untouched. */
   | { readonly kind: 'failed'; readonly failure: BackendFailure }
   /** Accepted, but the reply names no new charge: nothing is kept on the device. */
-  | { readonly kind: 'no-charge-id' };
+  | { readonly kind: 'no-charge-id' }
+  /** Another record was still under way: nothing was done. */
+  | { readonly kind: 'busy' };
+
+/** Where the record under way is: none, waiting for the position fix, or waiting for the reply. */
+export type RecordStage = 'idle' | 'locating' | 'sending';
 
 /** The dispatch start screen's values at the press. */
 export interface DispatchStartValues {
@@ -60,19 +66,47 @@ type PostOutcome<S> =
 
 /**
  * Records a dispatch start or event: a position fix, the record filled in wire order, the post,
- * and on acceptance exactly what was sent kept in the dispatch store.
+ * and on acceptance exactly what was sent kept in the dispatch store. One record at a time: a
+ * press while another is under way (a second tap, the Enter key, another screen) does nothing,
+ * so that a late reply never leads to a second charge or event.
  */
 @Injectable({ providedIn: 'root' })
 export class DispatchRecorder {
   private readonly positions = inject(PositionService);
   private readonly backend = inject(VelmoraProvider);
   private readonly store = inject(DispatchStore);
+  private readonly drafts = inject(DispatchDrafts);
+  private readonly currentStage = signal<RecordStage>('idle');
+  readonly stage = this.currentStage.asReadonly();
 
   /**
    * Fills `charge` (whose notes the screen holds) with the screen's values as they are when the
    * fix arrives, and posts it as a new service charge.
    */
-  async startDispatch(
+  startDispatch(
+    charge: ServiceCharge,
+    readValues: () => DispatchStartValues,
+  ): Promise<RecordOutcome> {
+    return this.exclusive(() => this.postStart(charge, readValues));
+  }
+
+  /** Fills `event` (whose notes the screen holds) likewise and posts it to the current charge. */
+  recordEvent(event: ServiceEvent, readValues: () => DispatchEventValues): Promise<RecordOutcome> {
+    return this.exclusive(() => this.postEvent(event, readValues));
+  }
+
+  /** Runs one record, start to end, unless another is under way. */
+  private async exclusive(record: () => Promise<RecordOutcome>): Promise<RecordOutcome> {
+    if (this.currentStage() !== 'idle') return { kind: 'busy' };
+    this.currentStage.set('locating');
+    try {
+      return await record();
+    } finally {
+      this.currentStage.set('idle');
+    }
+  }
+
+  private async postStart(
     charge: ServiceCharge,
     readValues: () => DispatchStartValues,
   ): Promise<RecordOutcome> {
@@ -108,11 +142,12 @@ export class DispatchRecorder {
       sent.dispatchReason,
       sent.notes,
     );
+    // A new dispatch leaves no unsent form before it worth offering.
+    this.drafts.clear();
     return { kind: 'recorded' };
   }
 
-  /** Fills `event` (whose notes the screen holds) likewise and posts it to the current charge. */
-  async recordEvent(
+  private async postEvent(
     event: ServiceEvent,
     readValues: () => DispatchEventValues,
   ): Promise<RecordOutcome> {
@@ -122,7 +157,7 @@ export class DispatchRecorder {
       return {
         logPrefix: 'Event Page',
         logLines: eventLogLines(filled, values),
-        sent: eventSent(filled),
+        sent: { ...eventSent(filled), chargeId: values.serviceChargeId },
         send: () => this.backend.addServiceEvent(filled),
       };
     });
@@ -141,6 +176,8 @@ export class DispatchRecorder {
         sent.notes,
       );
     }
+    // Whatever was typed for this charge before this event is older than what it now holds.
+    this.drafts.removeEventsOf(sent.chargeId);
     return { kind: 'recorded' };
   }
 
@@ -155,6 +192,7 @@ export class DispatchRecorder {
       console.log('Error getting location', error);
       return { kind: 'no-position' };
     }
+    this.currentStage.set('sending');
     const reply = await prepared.send();
     if (!reply.ok) return { kind: 'failed', failure: reply.failure };
     return { kind: 'accepted', sent: prepared.sent, reply: reply.value };

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { BackendFailure, BackendResult } from '../../models/backend-result';
+import { DispatchDrafts } from '../../models/dispatch-draft';
 import { DispatchStore } from '../../models/dispatch-store';
 import { MemoryStore } from '../../models/key-value-store';
 import { ServiceEvent } from '../../models/service-records';
@@ -65,6 +66,7 @@ function setUp(action: string | undefined, stored: Record<string, string> = STAR
       { provide: Dialogs, useValue: dialogs },
       { provide: IdentityClient, useValue: identity },
       { provide: DispatchStore, useValue: store },
+      { provide: DispatchDrafts, useValue: new DispatchDrafts(memory) },
       { provide: ModalController, useValue: {} },
     ],
   });

@@ -1,11 +1,12 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
+  OnDestroy,
   OnInit,
   inject,
   input,
   signal,
-  ChangeDetectionStrategy,
 } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
 import { calendar, car, informationCircle, speedometer } from 'ionicons/icons';
@@ -18,7 +19,8 @@ import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
 import { DISPATCH_FORM_IMPORTS } from '../shared/dispatch-form-imports';
 import { offerSignInAgain } from '../shared/sign-in-again';
-import { DispatchRecorder } from '../../providers/dispatch-recorder';
+import { DispatchPress } from '../shared/dispatch-press';
+import { ScreenDraft } from '../shared/screen-draft';
 import { dateValidator, mileageValidator } from './event-validators';
 
 export const EVENT_FAILURE_TITLE = 'Fail';
@@ -54,8 +56,7 @@ export type ServiceEventForm = ReturnType<typeof buildServiceEventForm>;
   styleUrl: 'dispatch-event.page.scss',
   imports: [DISPATCH_FORM_IMPORTS],
 })
-export class DispatchEventPage implements OnInit, AfterViewInit {
-  private readonly recorder = inject(DispatchRecorder);
+export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly nav = inject(NavigationStack);
   private readonly dialogs = inject(Dialogs);
   private readonly identity = inject(IdentityClient);
@@ -73,6 +74,10 @@ export class DispatchEventPage implements OnInit, AfterViewInit {
   readonly currentDate = toDateTimeText(new Date());
   readonly userName = this.getUserAccount();
   readonly serviceEventForm = buildServiceEventForm(this.currentDate, this.dispatchStore);
+  /** "Submit": blocked and showing progress from the press until the outcome. */
+  protected readonly press = new DispatchPress('Submit');
+  /** The unsent values, kept on the device until they are sent or the screen is closed. */
+  protected readonly draft = new ScreenDraft(this.serviceEventForm);
   returnToDispatchState: string | undefined;
   newDispatchState: string | undefined;
   /** The notes as shown; they change when the notes editor closes, after the screen was drawn. */
@@ -86,8 +91,7 @@ export class DispatchEventPage implements OnInit, AfterViewInit {
     }
     this.returnToDispatchState = this.dispatchStore.readText('returnToDispatchState');
     const storedNotes = this.dispatchStore.readText('notes');
-    (this.serviceEvent.serviceCharge as { notes: string | undefined }).notes = storedNotes;
-    this.shownNotes.set(storedNotes);
+    this.showNotes(storedNotes);
 
     const action = this.eventStateAction();
     if (action !== undefined) {
@@ -95,6 +99,15 @@ export class DispatchEventPage implements OnInit, AfterViewInit {
       // The state changes now, before anything is sent, and stays when the screen is left.
       this.newDispatchState = this.dispatchStore.applyEventState(action);
     }
+    // The same event of the same charge, opened again after the app was ended, offers its draft.
+    this.showNotes(
+      this.draft.open({ screen: 'event', serviceChargeId: chargeId, action }, storedNotes),
+    );
+  }
+
+  /** Closing the screen (its back control, the back key) drops what was typed on it. */
+  ngOnDestroy(): void {
+    this.draft.remove();
   }
 
   ngAfterViewInit(): void {
@@ -116,29 +129,36 @@ export class DispatchEventPage implements OnInit, AfterViewInit {
       'ServiceChargeNotesModalPage',
       { data: this.serviceEvent.serviceCharge.notes },
       (notes) => {
-        // Whatever the editor hands back replaces the notes, an absent value included.
-        (this.serviceEvent.serviceCharge as { notes: string | undefined }).notes = notes;
-        this.shownNotes.set(notes);
+        this.showNotes(notes);
+        this.draft.notesChanged(notes);
         console.log(`Dispatch event notes updated: ${notes}`);
       },
     );
   }
 
+  /** Back to a fresh form: the time the screen opened, no reading, the dispatch's notes. */
+  discardDraft(): void {
+    this.showNotes(this.draft.discard({ eventDate: this.currentDate, eventMileage: null }));
+  }
+
   async saveEvent(): Promise<void> {
     // The button is disabled then; an implicit submission (Enter in a field) must not send either.
     if (!this.serviceEventForm.valid) return;
-    const outcome = await this.recorder.recordEvent(this.serviceEvent, () => {
-      const form = this.serviceEventForm.getRawValue();
-      return {
-        userName: this.userName,
-        serviceChargeId: this.serviceChargeId(),
-        eventType: this.eventStateAction(),
-        newDispatchState: this.newDispatchState,
-        returnToDispatchState: this.returnToDispatchState,
-        eventDate: form.eventDate,
-        eventMileage: form.eventMileage,
-      };
-    });
+    const outcome = await this.press.run((recorder) =>
+      recorder.recordEvent(this.serviceEvent, () => {
+        const form = this.serviceEventForm.getRawValue();
+        return {
+          userName: this.userName,
+          serviceChargeId: this.serviceChargeId(),
+          eventType: this.eventStateAction(),
+          newDispatchState: this.newDispatchState,
+          returnToDispatchState: this.returnToDispatchState,
+          eventDate: form.eventDate,
+          eventMileage: form.eventMileage,
+        };
+      }),
+    );
+    if (outcome === undefined) return;
     if (outcome.kind === 'recorded') {
       await this.nav.setRoot('HomePage');
     } else if (outcome.kind === 'failed') {
@@ -152,5 +172,11 @@ export class DispatchEventPage implements OnInit, AfterViewInit {
 
   showError(message: string): void {
     void this.dialogs.errorAlert(EVENT_FAILURE_TITLE, message);
+  }
+
+  private showNotes(notes: string | undefined): void {
+    // Whatever the editor hands back replaces the notes, an absent value included.
+    (this.serviceEvent.serviceCharge as { notes: string | undefined }).notes = notes;
+    this.shownNotes.set(notes);
   }
 }

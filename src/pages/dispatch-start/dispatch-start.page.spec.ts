@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { BackendFailure, BackendResult } from '../../models/backend-result';
+import { DispatchDrafts } from '../../models/dispatch-draft';
 import { DispatchStore } from '../../models/dispatch-store';
 import { MemoryStore } from '../../models/key-value-store';
 import { ServiceCharge } from '../../models/service-records';
@@ -47,6 +48,7 @@ function setUp(params: Record<string, unknown> = ORDER) {
       { provide: Dialogs, useValue: dialogs },
       { provide: IdentityClient, useValue: identity },
       { provide: DispatchStore, useValue: new DispatchStore(memory) },
+      { provide: DispatchDrafts, useValue: new DispatchDrafts(memory) },
       { provide: ModalController, useValue: {} },
     ],
   });

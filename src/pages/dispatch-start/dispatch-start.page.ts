@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   Component,
+  OnDestroy,
   OnInit,
   computed,
   inject,
@@ -21,7 +22,9 @@ import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
 import { DISPATCH_FORM_IMPORTS } from '../shared/dispatch-form-imports';
 import { offerSignInAgain } from '../shared/sign-in-again';
-import { DispatchRecorder, RecordOutcome } from '../../providers/dispatch-recorder';
+import { DispatchPress } from '../shared/dispatch-press';
+import { ScreenDraft } from '../shared/screen-draft';
+import { RecordOutcome } from '../../providers/dispatch-recorder';
 
 export const START_FAILURE_TITLE = 'No network connection';
 export const START_NETWORK_PREFIX = 'Problems connecting to server.  Message: ';
@@ -58,8 +61,7 @@ export type ServiceChargeForm = ReturnType<typeof buildServiceChargeForm>;
   styleUrl: 'dispatch-start.page.scss',
   imports: [DISPATCH_FORM_IMPORTS, IonSelect, IonSelectOption],
 })
-export class DispatchStartPage implements OnInit, AfterViewInit {
-  private readonly recorder = inject(DispatchRecorder);
+export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly nav = inject(NavigationStack);
   private readonly dialogs = inject(Dialogs);
   private readonly identity = inject(IdentityClient);
@@ -79,6 +81,10 @@ export class DispatchStartPage implements OnInit, AfterViewInit {
   readonly currentDate = toDateTimeText(new Date());
   readonly userName = this.getUserAccount();
   readonly serviceChargeForm = buildServiceChargeForm(this.currentDate);
+  /** "Start Dispatch": blocked and showing progress from the press until the outcome. */
+  protected readonly press = new DispatchPress('Start Dispatch');
+  /** The unsent values, kept on the device until they are sent or the screen is closed. */
+  protected readonly draft = new ScreenDraft(this.serviceChargeForm);
   /** The notes as shown; they change when the notes editor closes, after the screen was drawn. */
   protected readonly shownNotes = signal<string | undefined>('');
   /** What the "Service Order" row shows. */
@@ -92,6 +98,14 @@ export class DispatchStartPage implements OnInit, AfterViewInit {
     }
     console.log(`Dispatch start user: ${this.userName}`);
     this.serviceChargeForm.controls.serviceOrderId.setValue(orderId ?? null);
+    this.showNotes(
+      this.draft.open({ screen: 'start', serviceOrderId: orderId }, this.serviceCharge.notes),
+    );
+  }
+
+  /** Closing the screen (its back control, the back key) drops what was typed on it. */
+  ngOnDestroy(): void {
+    this.draft.remove();
   }
 
   ngAfterViewInit(): void {
@@ -114,28 +128,47 @@ export class DispatchStartPage implements OnInit, AfterViewInit {
         'ServiceChargeNotesModalPage',
         { data: this.serviceCharge.notes },
         (notes) => {
-          // Whatever the editor hands back replaces the notes, an absent value included.
-          (this.serviceCharge as { notes: string | undefined }).notes = notes;
-          this.shownNotes.set(notes);
+          this.showNotes(notes);
+          this.draft.notesChanged(notes);
           console.log(`Dispatch start notes updated: ${notes}`);
         },
       )
       .then(() => console.log('Notes editor presented.'));
   }
 
+  /** Back to a fresh form for the same order: the time the screen opened, nothing typed. */
+  discardDraft(): void {
+    this.showNotes(
+      this.draft.discard({
+        serviceOrderId: this.serviceOrderId() ?? null,
+        startDate: this.currentDate,
+        startMileage: null,
+        dispatchReason: null,
+      }),
+    );
+  }
+
   async startDispatch(): Promise<void> {
     // The button is disabled then; an implicit submission (Enter in a field) must not send either.
     if (!this.serviceChargeForm.valid) return;
-    const outcome = await this.recorder.startDispatch(this.serviceCharge, () => ({
-      ...this.serviceChargeForm.getRawValue(),
-      userName: this.userName,
-      serviceOrderName: this.orderName(),
-    }));
-    await this.finish(outcome);
+    const outcome = await this.press.run((recorder) =>
+      recorder.startDispatch(this.serviceCharge, () => ({
+        ...this.serviceChargeForm.getRawValue(),
+        userName: this.userName,
+        serviceOrderName: this.orderName(),
+      })),
+    );
+    if (outcome) await this.finish(outcome);
   }
 
   showError(message: string): void {
     void this.dialogs.errorAlert(START_FAILURE_TITLE, message);
+  }
+
+  private showNotes(notes: string | undefined): void {
+    // Whatever the editor hands back replaces the notes, an absent value included.
+    (this.serviceCharge as { notes: string | undefined }).notes = notes;
+    this.shownNotes.set(notes);
   }
 
   private async finish(outcome: RecordOutcome): Promise<void> {

@@ -1,0 +1,179 @@
+import Database from 'better-sqlite3';
+import type { Locator, Page } from '@playwright/test';
+import { BACKEND_DB, expect, stackPages, test } from './fixtures';
+import { FAULT_DELAY_MS, armFault, clearFaults } from './support/back-end-faults';
+import { chooseReason, editNotes, fillInput, openCustomerList, rows } from './support/journeys';
+
+const FIX = { latitude: 31.9973456, longitude: -102.0779146 };
+const POSITION_TOAST =
+  'Could not get your position. Check that location is turned on, then try again.';
+/** Long enough for a reply that the back end holds back on purpose, and the screen after it. */
+const LATE_REPLY = { timeout: FAULT_DELAY_MS + 10_000 };
+
+function count(sql: string, ...params: unknown[]): number {
+  const db = new Database(BACKEND_DB, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare(sql).get(...params) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+const chargeCount = () => count('SELECT COUNT(*) AS n FROM service_charges');
+const eventsOf = (chargeId: string) =>
+  count('SELECT COUNT(*) AS n FROM service_events WHERE service_charge_id = ?', Number(chargeId));
+
+/** Home → start screen → the first order of a customer: the start screen for that order. */
+async function openStartForOrder(page: Page) {
+  const customers = await openCustomerList(page);
+  await rows(customers).filter({ hasText: 'Caprock Basin Operating Co.' }).click();
+  const order = rows(page.locator('page-service-order')).first();
+  await expect(order).toBeVisible();
+  const orderName = (await order.locator('h2').textContent())!.trim();
+  await order.click();
+  await expect(page.locator('page-dispatch-start')).toHaveCount(2);
+  const start = page.locator('page-dispatch-start').last();
+  await expect(start.locator('.service-order-row')).toContainText(orderName);
+  return start;
+}
+
+async function fillStart(page: Page, start: Locator, mileage: string) {
+  await fillInput(start, 'Starting Mileage', mileage);
+  await chooseReason(page, start, 'RIG UP');
+}
+
+/** The button a screen sends with (the toolkit's element; its own button says whether it takes a tap). */
+const sendButton = (screen: Locator) => screen.locator('ion-button.send-button');
+const takesTaps = (screen: Locator) => sendButton(screen).locator('button');
+
+/** Three taps on the spot where the button is, as fast as a thumb goes. */
+async function tapThrice(page: Page, button: Locator) {
+  // Where the button rests once the screen has slid in.
+  await button.click({ trial: true });
+  const box = (await button.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  for (let tap = 0; tap < 3; tap += 1) await page.touchscreen.tap(x, y);
+}
+
+test.describe('a technician on a phone: presses', () => {
+  test.skip(({ isMobile }) => !isMobile, 'the phone profile');
+  test.afterEach(clearFaults);
+
+  test('with late replies three quick taps send one charge and then one event', async ({
+    page,
+    context,
+    openSignedIn,
+  }) => {
+    test.setTimeout(120_000);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(FIX);
+    await openSignedIn();
+    const start = await openStartForOrder(page);
+    await fillStart(page, start, '700');
+    const chargesBefore = chargeCount();
+
+    await armFault({ path: '/v1.0/serviceCharges', method: 'POST', kind: 'delay15s' });
+    const startButton = sendButton(start);
+    await expect(startButton).toHaveText('Start Dispatch');
+    await tapThrice(page, startButton);
+    await expect(startButton).toHaveText('Sending…');
+    await expect(takesTaps(start)).toBeDisabled();
+    // The Enter key in the reading submits the form: nothing more goes out either.
+    await start.locator('input[placeholder="Starting Mileage"]').press('Enter');
+
+    const home = page.locator('page-home');
+    await expect(home.locator('.card-heading')).toHaveText(
+      'DISPATCHED_TRAVELING_TO_SITE',
+      LATE_REPLY,
+    );
+    expect(await stackPages(page)).toEqual(['page-home']);
+    expect(chargeCount()).toBe(chargesBefore + 1);
+    const chargeId = await page.evaluate(() => localStorage.getItem('velmora.serviceChargeId'));
+    expect(eventsOf(chargeId!)).toBe(1);
+
+    await armFault({ path: '/v1.0/serviceEvents', method: 'POST', kind: 'delay15s' });
+    await home.getByRole('button', { name: 'Arrive Site' }).click();
+    const event = page.locator('page-dispatch-event');
+    await fillInput(event, 'Enter Mileage', '712');
+    const submit = sendButton(event);
+    await expect(submit).toHaveText('Submit');
+    await tapThrice(page, submit);
+    await expect(submit).toHaveText('Sending…');
+    await expect(takesTaps(event)).toBeDisabled();
+    await event.locator('input[placeholder="Enter Mileage"]').press('Enter');
+
+    await expect(home.locator('.card-heading')).toHaveText(
+      'DISPATCHED_ON_SITE_WORKING',
+      LATE_REPLY,
+    );
+    expect(eventsOf(chargeId!)).toBe(2);
+    expect(chargeCount()).toBe(chargesBefore + 1);
+  });
+
+  test('a refused position says so in a toast and sends nothing', async ({
+    page,
+    context,
+    openSignedIn,
+    consoleLines,
+  }) => {
+    await context.clearPermissions();
+    await openSignedIn();
+    const start = await openStartForOrder(page);
+    await fillStart(page, start, '800');
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posts.push(request.url());
+    });
+    const chargesBefore = chargeCount();
+
+    const button = sendButton(start);
+    await button.click();
+    await expect(page.locator('ion-toast .toast-message')).toHaveText(POSITION_TOAST);
+    // A toast, not a box to dismiss: the screen stays usable, with its values.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(button).toHaveText('Start Dispatch');
+    await expect(takesTaps(start)).toBeEnabled();
+    await expect(start.locator('input[placeholder="Starting Mileage"]')).toHaveValue('800');
+    expect(consoleLines.some((line) => line.startsWith('Error getting location'))).toBe(true);
+    expect(posts).toEqual([]);
+    expect(chargeCount()).toBe(chargesBefore);
+  });
+
+  test('a reload in the middle of a filled form offers what was typed, unsent', async ({
+    page,
+    openSignedIn,
+  }) => {
+    await openSignedIn();
+    const start = await openStartForOrder(page);
+    await fillStart(page, start, '4321');
+    await editNotes(page, start, 'Gate code 4471');
+    const chargesBefore = chargeCount();
+
+    await page.reload();
+    await expect(page.locator('page-home')).toBeVisible();
+    const again = await openStartForOrder(page);
+    await expect(again.locator('.draft-note')).toContainText('not sent');
+    await expect(again.locator('input[placeholder="Starting Mileage"]')).toHaveValue('4321');
+    await expect(again.locator('ion-select')).toHaveJSProperty('value', 'RIG_UP');
+    await expect(again.locator('.notes-row')).toContainText('Gate code 4471');
+    await expect(takesTaps(again)).toBeEnabled();
+    // The first start screen, with no order, had nothing typed: it offers nothing.
+    await expect(page.locator('page-dispatch-start').first().locator('.draft-note')).toHaveCount(0);
+    expect(chargeCount()).toBe(chargesBefore);
+
+    await again.locator('.draft-note').getByRole('button', { name: 'Discard' }).click();
+    await expect(again.locator('.draft-note')).toHaveCount(0);
+    await expect(again.locator('input[placeholder="Starting Mileage"]')).toHaveValue('');
+    await expect(again.locator('.notes-row .notes')).toHaveText('');
+    await expect(takesTaps(again)).toBeDisabled();
+
+    // Typed again and closed with its back control: nothing is offered after a reload.
+    await fillInput(again, 'Starting Mileage', '55');
+    await again.locator('ion-back-button').click();
+    await expect(page.locator('page-dispatch-start')).toHaveCount(1);
+    await page.reload();
+    const afterBack = await openStartForOrder(page);
+    await expect(afterBack.locator('input[placeholder="Starting Mileage"]')).toHaveValue('');
+    await expect(afterBack.locator('.draft-note')).toHaveCount(0);
+  });
+});

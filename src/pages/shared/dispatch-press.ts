@@ -1,0 +1,43 @@
+import { computed, inject, signal } from '@angular/core';
+import { Dialogs } from '../../platform/dialogs';
+import { DispatchRecorder, RecordOutcome } from '../../providers/dispatch-recorder';
+
+export const POSITION_FAILURE_MESSAGE =
+  'Could not get your position. Check that location is turned on, then try again.';
+export const POSITION_FAILURE_TOAST_MS = 6000;
+export const LOCATING_LABEL = 'Getting position…';
+export const SENDING_LABEL = 'Sending…';
+
+/**
+ * The send button of a dispatch screen: blocked from the press until the outcome (and for good
+ * once the record is accepted, while the screen is being replaced), labelled with what it waits
+ * for. A failed position fix is said in a toast, which leaves the screen usable.
+ */
+export class DispatchPress {
+  private readonly recorder = inject(DispatchRecorder);
+  private readonly dialogs = inject(Dialogs);
+  private readonly accepted = signal(false);
+
+  readonly blocked = computed(() => this.recorder.stage() !== 'idle' || this.accepted());
+  readonly label = computed(() => {
+    const stage = this.recorder.stage();
+    if (stage === 'locating') return LOCATING_LABEL;
+    if (stage === 'sending') return SENDING_LABEL;
+    return this.idleLabel;
+  });
+
+  constructor(private readonly idleLabel: string) {}
+
+  /** Runs `record` unless a press is under way; undefined when nothing was done. */
+  async run(
+    record: (recorder: DispatchRecorder) => Promise<RecordOutcome>,
+  ): Promise<RecordOutcome | undefined> {
+    if (this.blocked()) return undefined;
+    const outcome = await record(this.recorder);
+    if (outcome.kind === 'recorded') this.accepted.set(true);
+    if (outcome.kind === 'no-position') {
+      void this.dialogs.toast(POSITION_FAILURE_MESSAGE, POSITION_FAILURE_TOAST_MS);
+    }
+    return outcome;
+  }
+}

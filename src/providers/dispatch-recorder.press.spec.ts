@@ -1,0 +1,165 @@
+import { TestBed } from '@angular/core/testing';
+import { BackendResult } from '../models/backend-result';
+import { DispatchDrafts, DraftKey } from '../models/dispatch-draft';
+import { DispatchStore } from '../models/dispatch-store';
+import { held } from '../models/held.testing';
+import { MemoryStore } from '../models/key-value-store';
+import { newServiceCharge, newServiceEvent } from '../models/service-records';
+import { PositionFix, PositionService } from '../platform/position-service';
+import { DispatchRecorder, DispatchEventValues, DispatchStartValues } from './dispatch-recorder';
+import { VelmoraProvider } from './velmora.provider';
+
+const FIX: PositionFix = { latitude: 31.5, longitude: -102.25 };
+const START: DispatchStartValues = {
+  userName: 'dana@example.com',
+  serviceOrderId: 501,
+  serviceOrderName: 'Pump repair',
+  startDate: '2026-03-05T14:22:10+00:00',
+  startMileage: '7',
+  dispatchReason: 'RIG_UP',
+};
+const EVENT: DispatchEventValues = {
+  userName: 'dana@example.com',
+  serviceChargeId: '41',
+  eventType: 'ARRIVE_SITE',
+  newDispatchState: 'DISPATCHED_ON_SITE_WORKING',
+  returnToDispatchState: 'DISPATCHED_TRAVELING_TO_SITE',
+  eventDate: '2026-03-05T15:00:00+00:00',
+  eventMileage: '12',
+};
+
+function setUp() {
+  const memory = new MemoryStore();
+  const drafts = new DispatchDrafts(memory);
+  let fix = held<PositionFix>();
+  let reply = held<BackendResult<unknown>>();
+  const positions = { currentPosition: vi.fn(() => fix.promise) };
+  const backend = {
+    addServiceCharge: vi.fn(() => reply.promise),
+    addServiceEvent: vi.fn(() => reply.promise),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PositionService, useValue: positions },
+      { provide: VelmoraProvider, useValue: backend },
+      { provide: DispatchStore, useValue: new DispatchStore(memory) },
+      { provide: DispatchDrafts, useValue: drafts },
+    ],
+  });
+  const recorder = TestBed.inject(DispatchRecorder);
+  const next = () => {
+    fix = held<PositionFix>();
+    reply = held<BackendResult<unknown>>();
+  };
+  return {
+    recorder,
+    drafts,
+    positions,
+    backend,
+    fix: () => fix,
+    reply: () => reply,
+    next,
+  };
+}
+
+/** Lets every pending continuation run. */
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+describe('DispatchRecorder', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  const presses = [
+    {
+      name: 'a start',
+      press: (r: DispatchRecorder) => r.startDispatch(newServiceCharge(), () => START),
+      sent: (b: ReturnType<typeof setUp>['backend']) => b.addServiceCharge,
+      accepted: { ok: true, value: { id: 41 } } as const,
+    },
+    {
+      name: 'an event',
+      press: (r: DispatchRecorder) => r.recordEvent(newServiceEvent(), () => EVENT),
+      sent: (b: ReturnType<typeof setUp>['backend']) => b.addServiceEvent,
+      accepted: { ok: true, value: { id: 9 } } as const,
+    },
+  ];
+
+  for (const row of presses) {
+    it(`sends ${row.name} once however often it is pressed before the outcome`, async () => {
+      const t = setUp();
+      const first = row.press(t.recorder);
+      expect(t.recorder.stage()).toBe('locating');
+      // A second tap while the fix is pending, and a third while the post is.
+      expect(await row.press(t.recorder)).toEqual({ kind: 'busy' });
+      t.fix().settle(FIX);
+      await settle();
+      expect(t.recorder.stage()).toBe('sending');
+      expect(await row.press(t.recorder)).toEqual({ kind: 'busy' });
+      t.reply().settle(row.accepted);
+      expect(await first).toEqual({ kind: 'recorded' });
+      expect(t.recorder.stage()).toBe('idle');
+      expect(t.positions.currentPosition).toHaveBeenCalledTimes(1);
+      expect(row.sent(t.backend)).toHaveBeenCalledTimes(1);
+    });
+
+    it(`is free again after ${row.name} fails, and the next press sends`, async () => {
+      const t = setUp();
+      const first = row.press(t.recorder);
+      t.fix().settle(FIX);
+      await settle();
+      t.reply().settle({ ok: false, failure: { kind: 'network', status: 0, message: 'down' } });
+      expect((await first).kind).toBe('failed');
+      expect(t.recorder.stage()).toBe('idle');
+
+      t.next();
+      const second = row.press(t.recorder);
+      t.fix().fail(new Error('no fix'));
+      expect(await second).toEqual({ kind: 'no-position' });
+      expect(t.recorder.stage()).toBe('idle');
+      expect(row.sent(t.backend)).toHaveBeenCalledTimes(1);
+    });
+  }
+
+  it('forgets every unsent form once a start is accepted', async () => {
+    const t = setUp();
+    const keys: DraftKey[] = [
+      { screen: 'start', serviceOrderId: undefined },
+      { screen: 'start', serviceOrderId: 501 },
+      { screen: 'event', serviceChargeId: '12', action: 'ARRIVE_SITE' },
+    ];
+    for (const key of keys) t.drafts.save(key, { startMileage: '3' });
+    const started = t.recorder.startDispatch(newServiceCharge(), () => START);
+    t.fix().settle(FIX);
+    t.reply().settle({ ok: true, value: { id: 41 } });
+    expect(await started).toEqual({ kind: 'recorded' });
+    expect(keys.map((key) => t.drafts.read(key))).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('forgets the unsent events of the charge once one of its events is accepted', async () => {
+    const t = setUp();
+    const ours: DraftKey = { screen: 'event', serviceChargeId: '41', action: 'PAUSE_START' };
+    const other: DraftKey = { screen: 'event', serviceChargeId: '7', action: 'PAUSE_START' };
+    const start: DraftKey = { screen: 'start', serviceOrderId: 501 };
+    for (const key of [ours, other, start]) t.drafts.save(key, { eventMileage: '3' });
+    const recorded = t.recorder.recordEvent(newServiceEvent(), () => EVENT);
+    t.fix().settle(FIX);
+    t.reply().settle({ ok: true, value: {} });
+    expect(await recorded).toEqual({ kind: 'recorded' });
+    expect([ours, other, start].map((key) => t.drafts.read(key))).toEqual([
+      undefined,
+      { eventMileage: '3' },
+      { eventMileage: '3' },
+    ]);
+  });
+
+  it('keeps the drafts when the record is refused', async () => {
+    const t = setUp();
+    const key: DraftKey = { screen: 'start', serviceOrderId: 501 };
+    t.drafts.save(key, { startMileage: '7' });
+    const started = t.recorder.startDispatch(newServiceCharge(), () => START);
+    t.fix().settle(FIX);
+    t.reply().settle({ ok: false, failure: { kind: 'client', message: 'Bad request' } });
+    expect((await started).kind).toBe('failed');
+    expect(t.drafts.read(key)).toEqual({ startMileage: '7' });
+  });
+});
