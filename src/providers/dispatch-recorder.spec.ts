@@ -162,7 +162,7 @@ describe('DispatchRecorder', () => {
     ]);
   });
 
-  it('keeps what an event sent when a second press refills it while the first post is pending', async () => {
+  it('refuses a second press while the first post is pending, and keeps what the first sent', async () => {
     const { recorder, backend, memory, sentEvents } = setUp();
     const event = newServiceEvent();
     const firstReply = deferred<BackendResult<unknown>>();
@@ -173,24 +173,17 @@ describe('DispatchRecorder', () => {
     const first = recorder.recordEvent(event, () => eventValues('510'));
     await vi.waitFor(() => expect(backend.addServiceEvent).toHaveBeenCalledOnce());
 
-    backend.addServiceEvent.mockResolvedValueOnce({
-      ok: false,
-      failure: { kind: 'network', status: 0, message: 'offline' },
-    });
     const second = await recorder.recordEvent(event, () => ({
       ...eventValues('620'),
       eventDate: '2020-03-05T15:00:00-05:00',
     }));
-    expect(second).toEqual({
-      kind: 'failed',
-      failure: { kind: 'network', status: 0, message: 'offline' },
-    });
-    expect(memory.get('currentDispatchMileage')).toBeUndefined();
-    // The one record the screen holds now carries the second press's values.
-    expect(event.mileage).toBe('620');
+    expect(second).toEqual({ kind: 'busy' });
+    // The record the screen holds keeps the first press's values: the second filled nothing.
+    expect(event.mileage).toBe('510');
 
     firstReply.resolve({ ok: true, value: { id: 9 } });
     await expect(first).resolves.toEqual({ kind: 'recorded' });
+    expect(backend.addServiceEvent).toHaveBeenCalledOnce();
     expect(sentEvents.map((sent) => sent.mileage)).toEqual(['510']);
     expect([memory.get('currentDispatchMileage'), memory.get('currentDispatchTime')]).toEqual([
       '510',

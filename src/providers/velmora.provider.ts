@@ -118,7 +118,13 @@ export class VelmoraProvider {
   private async exchange(
     request: (token: string | undefined) => Observable<string | null>,
   ): Promise<BackendResult<unknown>> {
-    const token = this.identity.accessToken();
+    let token: string | undefined;
+    try {
+      token = this.identity.accessToken();
+    } catch (error) {
+      // A token store that cannot be read (a locked keychain) is a failure like any other.
+      return { ok: false, failure: classifyFailure(error) };
+    }
     const renewed = this.expiredToken !== undefined && this.expiredToken.token !== token;
     if (renewed) this.expiredToken = undefined;
     const expiredAt = renewed ? undefined : expiryPassed(token, Date.now());

@@ -56,7 +56,7 @@ function setUp(action: string | undefined, stored: Record<string, string> = STAR
       async (_name: string, _params: unknown, _onDismiss: NotesHandler) => undefined,
     ),
   };
-  const dialogs = { errorAlert: vi.fn(async () => undefined) };
+  const dialogs = { errorAlert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
   const identity = { claims: () => ({ name: 'Dana Whitfield', email: 'dana@example.com' }) };
   TestBed.configureTestingModule({
     providers: [
@@ -286,7 +286,7 @@ describe('DispatchEventPage', () => {
       },
     );
 
-    it('on a failed fix sends nothing and shows nothing; the opening state stays', async () => {
+    it('on a failed fix sends nothing and says so in a toast; the opening state stays', async () => {
       const { create, backend, positions, dialogs, memory } = setUp('PAUSE_START');
       const timeout = { code: 3, message: 'Timeout expired' };
       positions.currentPosition.mockRejectedValueOnce(timeout);
@@ -295,6 +295,10 @@ describe('DispatchEventPage', () => {
       await page.saveEvent();
       expect(backend.addServiceEvent).not.toHaveBeenCalled();
       expect(dialogs.errorAlert).not.toHaveBeenCalled();
+      expect(dialogs.toast).toHaveBeenCalledExactlyOnceWith(
+        'Could not get your position. Check that location is turned on, then try again.',
+        expect.any(Number),
+      );
       expect(log).toHaveBeenCalledWith('Error getting location', timeout);
       expect(memory.get('currentDispatchState')).toBe('DISPATCHED_ON_BREAK');
       expect(memory.get('currentDispatchMileage')).toBe('500');

@@ -38,7 +38,7 @@ function setUp(params: Record<string, unknown> = ORDER) {
       async (_name: string, _params: unknown, _onDismiss: NotesHandler) => undefined,
     ),
   };
-  const dialogs = { errorAlert: vi.fn(async () => undefined) };
+  const dialogs = { errorAlert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
   const identity = { claims: () => ({ name: 'Dana Whitfield', email: 'dana@example.com' }) };
   TestBed.configureTestingModule({
     providers: [
@@ -294,7 +294,7 @@ describe('DispatchStartPage', () => {
       },
     );
 
-    it('on a failed fix sends nothing, shows nothing and only logs', async () => {
+    it('on a failed fix sends nothing and says so in a toast, not an alert', async () => {
       const { create, fill, backend, positions, dialogs, memory } = setUp();
       const refusal = new Error('User denied Geolocation');
       positions.currentPosition.mockRejectedValueOnce(refusal);
@@ -303,6 +303,10 @@ describe('DispatchStartPage', () => {
       await page.startDispatch();
       expect(backend.addServiceCharge).not.toHaveBeenCalled();
       expect(dialogs.errorAlert).not.toHaveBeenCalled();
+      expect(dialogs.toast).toHaveBeenCalledExactlyOnceWith(
+        'Could not get your position. Check that location is turned on, then try again.',
+        expect.any(Number),
+      );
       expect(log).toHaveBeenCalledWith('Error getting location', refusal);
       expect(memory.get('serviceChargeId')).toBeUndefined();
     });
