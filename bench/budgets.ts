@@ -46,20 +46,20 @@ export interface BudgetFigures {
 
 const count = (size: number): string => size.toLocaleString('en-US');
 
-export function checkBudgets(figures: BudgetFigures): BudgetCheck[] {
-  const check = (
-    name: string,
-    actual: number,
-    limit: number | undefined,
-    unit: string,
-  ): BudgetCheck => ({ name, limit, actual, unit, ok: limit === undefined || actual <= limit });
-  const { lists } = figures;
-  const listLimits: Readonly<Record<ListSize, readonly [number | undefined, number | undefined]>> =
-    {
-      1_000: [undefined, undefined],
-      10_000: [BUDGETS.rowsDrawn10kMs, undefined],
-      100_000: [BUDGETS.rowsDrawn100kMs, BUDGETS.filtered100kMs],
-    };
+const check = (
+  name: string,
+  actual: number,
+  limit: number | undefined,
+  unit: string,
+): BudgetCheck => ({ name, limit, actual, unit, ok: limit === undefined || actual <= limit });
+
+/** The figures of the start alone: sizes, the two screens' cold starts and the login heap. */
+export type StartFigures = Pick<
+  BudgetFigures,
+  'initialJsGzipBytes' | 'loginFirstScreenRatio' | 'homeFirstScreenRatio' | 'loginHeapBytes'
+>;
+
+export function checkStartBudgets(figures: StartFigures): BudgetCheck[] {
   return [
     check(
       'initial JavaScript, gzip',
@@ -85,6 +85,19 @@ export function checkBudgets(figures: BudgetFigures): BudgetCheck[] {
       BUDGETS.loginHeapMb,
       'MB',
     ),
+  ];
+}
+
+export function checkBudgets(figures: BudgetFigures): BudgetCheck[] {
+  const { lists } = figures;
+  const listLimits: Readonly<Record<ListSize, readonly [number | undefined, number | undefined]>> =
+    {
+      1_000: [undefined, undefined],
+      10_000: [BUDGETS.rowsDrawn10kMs, undefined],
+      100_000: [BUDGETS.rowsDrawn100kMs, BUDGETS.filtered100kMs],
+    };
+  return [
+    ...checkStartBudgets(figures),
     ...LIST_SIZES.flatMap((size) => [
       check(
         `${count(size)} customer rows drawn`,

@@ -103,50 +103,19 @@ function summaryCells(summary: Summary, show: (value: number) => string): string
 }
 const TIME_WIDTHS = [40, 7, 7, 7, 10];
 
+/** What a run of the start alone measures: the sizes and the cold starts. */
+export type StartResults = Pick<
+  BenchResults,
+  'measuredAt' | 'machine' | 'conditions' | 'sizes' | 'coldStart' | 'budgets'
+>;
+
 /** The figures as a table for the terminal. */
 export function formatReport(
   results: BenchResults,
   previous: ReadonlyMap<string, number> = new Map(),
 ): string {
-  const { sizes, coldStart, customerLists, eventPosts, conditions, machine } = results;
-  const lines: string[] = [
-    `Velmora Mobile benchmark, ${results.measuredAt}`,
-    `Chromium ${machine.chromium}, Node ${machine.node}, ${machine.cpus} CPUs; phone ${conditions.viewport}, ` +
-      `CPU ${conditions.cpuSlowdown}× slower; ${conditions.runs} runs after ${conditions.warmUpRuns} warm-up`,
-    '',
-    row(['Production build (www/browser)', 'files', 'raw', 'gzip', 'brotli'], SIZE_WIDTHS),
-    sizeRow('  initial JavaScript', sizes.initialJs),
-    sizeRow('  all JavaScript', sizes.allJs),
-    sizeRow('  CSS', sizes.css),
-    '',
-    row(['Cold start (ms after navigation)', 'min', 'median', 'max', '× static'], TIME_WIDTHS),
-  ];
-  const screens = [
-    ['static page', coldStart.static, undefined, undefined],
-    ['login screen', coldStart.login, coldStart.ratios.loginFcp, coldStart.ratios.loginFirstScreen],
-    ['home screen', coldStart.home, coldStart.ratios.homeFcp, coldStart.ratios.homeFirstScreen],
-  ] as const;
-  for (const [name, figures, fcpRatio, visibleRatio] of screens) {
-    lines.push(
-      row(
-        [
-          `  ${name}: first contentful paint`,
-          ...summaryCells(figures.fcp, ms),
-          fcpRatio ? ratio(fcpRatio) : '',
-        ],
-        TIME_WIDTHS,
-      ),
-      row(
-        [
-          `  ${name}: first screen visible`,
-          ...summaryCells(figures.firstScreen, ms),
-          visibleRatio ? ratio(visibleRatio) : '',
-        ],
-        TIME_WIDTHS,
-      ),
-      row([`  ${name}: JS heap after GC (MB)`, ...summaryCells(figures.heap, mb), ''], TIME_WIDTHS),
-    );
-  }
+  const { customerLists, eventPosts } = results;
+  const lines = startLines(results);
   lines.push(
     '',
     row(
@@ -188,10 +157,67 @@ export function formatReport(
       `${ms(eventPosts.all.median)} ms median (${ms(eventPosts.all.min)}–${ms(eventPosts.all.max)}); ` +
       `first ${eventPosts.compared} ${eventPosts.firstMs.toFixed(1)} ms, last ${eventPosts.compared} ` +
       `${eventPosts.lastMs.toFixed(1)} ms (medians)`,
-    '',
-    row(['Figures and budgets', 'figure', 'budget', 'vs last'], BUDGET_WIDTHS),
   );
-  for (const check of results.budgets) {
+  return [...lines, ...budgetLines(results.budgets, previous)].join('\n');
+}
+
+/** The start's figures alone as a table, for a run that measures nothing else. */
+export function formatStartReport(
+  results: StartResults,
+  previous: ReadonlyMap<string, number> = new Map(),
+): string {
+  return [...startLines(results), ...budgetLines(results.budgets, previous)].join('\n');
+}
+
+function startLines(results: StartResults): string[] {
+  const { sizes, coldStart, conditions, machine } = results;
+  const lines: string[] = [
+    `Velmora Mobile benchmark, ${results.measuredAt}`,
+    `Chromium ${machine.chromium}, Node ${machine.node}, ${machine.cpus} CPUs; phone ${conditions.viewport}, ` +
+      `CPU ${conditions.cpuSlowdown}× slower; ${conditions.runs} runs after ${conditions.warmUpRuns} warm-up`,
+    '',
+    row(['Production build (www/browser)', 'files', 'raw', 'gzip', 'brotli'], SIZE_WIDTHS),
+    sizeRow('  initial JavaScript', sizes.initialJs),
+    sizeRow('  all JavaScript', sizes.allJs),
+    sizeRow('  CSS', sizes.css),
+    '',
+    row(['Cold start (ms after navigation)', 'min', 'median', 'max', '× static'], TIME_WIDTHS),
+  ];
+  const screens = [
+    ['static page', coldStart.static, undefined, undefined],
+    ['login screen', coldStart.login, coldStart.ratios.loginFcp, coldStart.ratios.loginFirstScreen],
+    ['home screen', coldStart.home, coldStart.ratios.homeFcp, coldStart.ratios.homeFirstScreen],
+  ] as const;
+  for (const [name, figures, fcpRatio, visibleRatio] of screens) {
+    lines.push(
+      row(
+        [
+          `  ${name}: first contentful paint`,
+          ...summaryCells(figures.fcp, ms),
+          fcpRatio ? ratio(fcpRatio) : '',
+        ],
+        TIME_WIDTHS,
+      ),
+      row(
+        [
+          `  ${name}: first screen visible`,
+          ...summaryCells(figures.firstScreen, ms),
+          visibleRatio ? ratio(visibleRatio) : '',
+        ],
+        TIME_WIDTHS,
+      ),
+      row([`  ${name}: JS heap after GC (MB)`, ...summaryCells(figures.heap, mb), ''], TIME_WIDTHS),
+    );
+  }
+  return lines;
+}
+
+function budgetLines(
+  budgets: readonly BudgetCheck[],
+  previous: ReadonlyMap<string, number>,
+): string[] {
+  const lines = ['', row(['Figures and budgets', 'figure', 'budget', 'vs last'], BUDGET_WIDTHS)];
+  for (const check of budgets) {
     const status = check.limit === undefined ? '    ' : check.ok ? 'ok  ' : 'OVER';
     lines.push(
       row(
@@ -205,7 +231,7 @@ export function formatReport(
       ),
     );
   }
-  return lines.join('\n');
+  return lines;
 }
 
 const BUDGET_WIDTHS = [50, 10, 10, 8];

@@ -2,8 +2,10 @@
  * The benchmark: sizes of the production build, cold starts on an emulated phone, the customer
  * list at 1,000, 10,000 and 100,000 customers, and the back end's event posts as a charge grows,
  * checked against the budgets and compared with the previous run's figures.
- *   npm run bench [-- --runs 10] [-- --skip-build]
+ *   npm run bench [-- --runs 10] [-- --skip-build] [-- --start-only]
  * Prints a table and writes bench/results.json. Exits with 1 when a budget is exceeded.
+ * --start-only measures the sizes and the cold starts alone (a few minutes instead of the
+ * whole run's eight or so) and prints them against their budgets without writing the results.
  */
 import { chromium, type Browser } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -21,9 +23,9 @@ import {
   type SignedInSession,
 } from './bench-sandbox';
 import { BENCH_APP_ORIGIN, BENCH_PORTS } from './bench-ports';
-import { LIST_SIZES, checkBudgets, type ListSize } from './budgets';
+import { LIST_SIZES, checkBudgets, checkStartBudgets, type ListSize } from './budgets';
 import { POSTS_COMPARED, firstAndLast, postEventSeries } from './event-posts';
-import { measureBuild } from './bundle-sizes';
+import { measureBuild, type BuildSizes } from './bundle-sizes';
 import {
   BROWSER_ARGS,
   CPU_SLOWDOWN,
@@ -35,10 +37,12 @@ import {
 } from './phone-runs';
 import {
   formatReport,
+  formatStartReport,
   previousFigures,
   type BenchResults,
   type CustomerListFigures,
   type ScreenFigures,
+  type StartResults,
 } from './report';
 import { summarize } from './stats';
 
@@ -186,11 +190,52 @@ function figures(runs: readonly ColdStart[]): ScreenFigures {
   };
 }
 
+/** The cold starts' figures, their ratios to the static page and the start's budget checks. */
+function startResults(
+  browser: Browser,
+  runs: number,
+  sizes: BuildSizes,
+  starts: ColdStartRuns,
+): StartResults {
+  const screens = {
+    static: figures(starts.static),
+    login: figures(starts.login),
+    home: figures(starts.home),
+  };
+  const toStatic = (screen: ScreenFigures, pick: (f: ScreenFigures) => number): number =>
+    pick(screen) / pick(screens.static);
+  const ratios = {
+    loginFcp: toStatic(screens.login, (f) => f.fcp.median),
+    loginFirstScreen: toStatic(screens.login, (f) => f.firstScreen.median),
+    homeFcp: toStatic(screens.home, (f) => f.fcp.median),
+    homeFirstScreen: toStatic(screens.home, (f) => f.firstScreen.median),
+  };
+  return {
+    measuredAt: new Date().toISOString(),
+    machine: { chromium: browser.version(), node: process.versions.node, cpus: cpus().length },
+    conditions: {
+      runs,
+      warmUpRuns: WARM_UP_RUNS,
+      cpuSlowdown: CPU_SLOWDOWN,
+      viewport: `${PHONE.viewport?.width}×${PHONE.viewport?.height} @${PHONE.deviceScaleFactor}x`,
+    },
+    sizes,
+    coldStart: { ...screens, ratios },
+    budgets: checkStartBudgets({
+      initialJsGzipBytes: sizes.initialJs.gzip,
+      loginFirstScreenRatio: ratios.loginFirstScreen,
+      homeFirstScreenRatio: ratios.homeFirstScreen,
+      loginHeapBytes: screens.login.heap.median,
+    }),
+  };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       runs: { type: 'string', default: '10' },
       'skip-build': { type: 'boolean', default: false },
+      'start-only': { type: 'boolean', default: false },
     },
   });
   const runs = Number(values.runs);
@@ -211,6 +256,17 @@ async function main(): Promise<void> {
       args: BROWSER_ARGS,
     });
     browser = launched;
+
+    if (values['start-only']) {
+      const starts = await withSandbox(LIST_SEEDS[10_000], (session) => {
+        process.stdout.write('Cold starts ');
+        return coldStarts(launched, session, runs);
+      });
+      const results = startResults(launched, runs, sizes, starts);
+      console.log(`\n${formatStartReport(results, previous)}`);
+      if (results.budgets.some((check) => !check.ok)) process.exitCode = 1;
+      return;
+    }
 
     const lists = new Map<ListSize, CustomerListFigures>();
     let starts: ColdStartRuns | undefined;
@@ -242,19 +298,7 @@ async function main(): Promise<void> {
       return list;
     };
 
-    const coldStart = {
-      static: figures(starts.static),
-      login: figures(starts.login),
-      home: figures(starts.home),
-    };
-    const toStatic = (screen: ScreenFigures, pick: (f: ScreenFigures) => number): number =>
-      pick(screen) / pick(coldStart.static);
-    const ratios = {
-      loginFcp: toStatic(coldStart.login, (f) => f.fcp.median),
-      loginFirstScreen: toStatic(coldStart.login, (f) => f.firstScreen.median),
-      homeFcp: toStatic(coldStart.home, (f) => f.fcp.median),
-      homeFirstScreen: toStatic(coldStart.home, (f) => f.firstScreen.median),
-    };
+    const { coldStart, conditions, machine } = startResults(launched, runs, sizes, starts);
     const ends = firstAndLast(posts);
     const listFigures = (size: ListSize) => ({
       rowsDrawnMs: listOf(size).listDrawnMs.median,
@@ -263,15 +307,10 @@ async function main(): Promise<void> {
     });
     const results: BenchResults = {
       measuredAt: new Date().toISOString(),
-      machine: { chromium: launched.version(), node: process.versions.node, cpus: cpus().length },
-      conditions: {
-        runs,
-        warmUpRuns: WARM_UP_RUNS,
-        cpuSlowdown: CPU_SLOWDOWN,
-        viewport: `${PHONE.viewport?.width}×${PHONE.viewport?.height} @${PHONE.deviceScaleFactor}x`,
-      },
+      machine,
+      conditions,
       sizes,
-      coldStart: { ...coldStart, ratios },
+      coldStart,
       customerLists: LIST_SIZES.map(listOf),
       eventPosts: {
         posts: posts.length,
@@ -281,8 +320,8 @@ async function main(): Promise<void> {
       },
       budgets: checkBudgets({
         initialJsGzipBytes: sizes.initialJs.gzip,
-        loginFirstScreenRatio: ratios.loginFirstScreen,
-        homeFirstScreenRatio: ratios.homeFirstScreen,
+        loginFirstScreenRatio: coldStart.ratios.loginFirstScreen,
+        homeFirstScreenRatio: coldStart.ratios.homeFirstScreen,
         loginHeapBytes: coldStart.login.heap.median,
         lists: {
           1_000: listFigures(1_000),

@@ -1,6 +1,5 @@
 import type { MockInstance } from 'vitest';
 
-import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { IdentityClient } from '../platform/identity-client';
@@ -34,7 +33,14 @@ function createShell(options: {
       },
       { provide: LiveUpdateClient, useValue: liveUpdate },
       { provide: Platform, useValue: { ready: () => options.ready ?? Promise.resolve('dom') } },
-      { provide: SideMenu, useValue: { close: vi.fn(async () => true) } },
+      {
+        provide: SideMenu,
+        useValue: {
+          close: vi.fn(async () => true),
+          open: vi.fn(async () => true),
+          loadComponent: vi.fn(),
+        },
+      },
       { provide: NavigationStack, useValue: { setRoot: vi.fn(async () => undefined) } },
     ],
   });
@@ -93,16 +99,44 @@ describe('AppComponent', () => {
     expect(failing.reportError).not.toHaveBeenCalled();
   });
 
-  it('builds the side menu once the first page is shown and the browser idle, or at a menu tap', () => {
+  /** The shell's menu place, which records what is built there, and the menu's loading. */
+  function fakeMenuPlace(shell: AppComponent) {
+    const drawn = vi.fn();
+    const entries = vi.fn();
+    const choose = vi.fn();
+    const place = {
+      createComponent: vi.fn(() => ({
+        setInput: entries,
+        instance: { chosen: { subscribe: choose } },
+        changeDetectorRef: { detectChanges: drawn },
+      })),
+    };
+    (shell as unknown as { menuHost: () => unknown }).menuHost = () => place;
+    let arrive: (component: unknown) => void = () => undefined;
+    const menu = TestBed.inject(SideMenu) as unknown as {
+      loadComponent: MockInstance<() => Promise<unknown>>;
+      open: MockInstance<() => Promise<boolean>>;
+    };
+    menu.loadComponent.mockImplementation(() => new Promise((resolve) => (arrive = resolve)));
+    return {
+      place,
+      drawn,
+      entries,
+      choose,
+      menu,
+      arrive: (component: unknown) => arrive(component),
+    };
+  }
+
+  it('loads and builds the side menu once the first page is shown and the browser idle', async () => {
     const idle = vi.fn((_callback: IdleRequestCallback) => 1);
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestIdleCallback', idle);
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
       frames.push(callback),
     );
-    const built = () => (shell as unknown as { menuBuilt(): boolean }).menuBuilt();
     const { shell } = createShell({ idTokenValid: true });
-    const tick = vi.spyOn(TestBed.inject(ApplicationRef), 'tick').mockImplementation(() => {});
+    const { place, drawn, entries, menu, arrive } = fakeMenuPlace(shell);
     const nav = document.createElement('ion-nav');
     shell.deferMenu(nav);
     expect(idle).not.toHaveBeenCalled();
@@ -114,33 +148,78 @@ describe('AppComponent', () => {
     frames.shift()?.(0);
     expect(frames).toEqual([]);
     expect(idle).toHaveBeenCalledOnce();
-    expect(built()).toBe(false);
+    expect(menu.loadComponent).not.toHaveBeenCalled();
     (idle.mock.calls[0]?.[0] as IdleRequestCallback)({} as IdleDeadline);
-    expect(built()).toBe(true);
-    // Built when idle, the next frame draws it: nothing is forced.
-    expect(tick).not.toHaveBeenCalled();
+    expect(menu.loadComponent).toHaveBeenCalledOnce();
+    arrive(class {});
+    await vi.waitFor(() => expect(place.createComponent).toHaveBeenCalledOnce());
+    expect(entries).toHaveBeenCalledWith('entries', shell.pages);
+    // Built when idle, the next frame draws it: nothing is forced, nothing opened.
+    expect(drawn).not.toHaveBeenCalled();
+    expect(menu.open).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
 
-  it('builds the side menu at once when a menu button is tapped before that', () => {
+  it('builds the side menu at a menu tap: drawn at once when its code is here', async () => {
     const { shell } = createShell({ idTokenValid: true });
-    const tick = vi.spyOn(TestBed.inject(ApplicationRef), 'tick').mockImplementation(() => {});
-    const built = () => (shell as unknown as { menuBuilt(): boolean }).menuBuilt();
+    const { place, drawn, menu, arrive } = fakeMenuPlace(shell);
     shell.deferMenu(document.createElement('ion-nav'));
 
     const elsewhere = document.createElement('ion-button');
     const menuButton = document.createElement('ion-menu-button');
     const icon = menuButton.appendChild(document.createElement('span'));
     document.body.append(elsewhere, menuButton);
-    elsewhere.click();
-    expect(built()).toBe(false);
-    icon.click();
-    expect(built()).toBe(true);
-    expect(tick).toHaveBeenCalledOnce();
+    try {
+      elsewhere.click();
+      expect(menu.loadComponent).not.toHaveBeenCalled();
+      // The code is not here yet: loaded, then built, drawn and opened, for two taps alike.
+      icon.click();
+      menuButton.click();
+      expect(menu.loadComponent).toHaveBeenCalledOnce();
+      expect(place.createComponent).not.toHaveBeenCalled();
+      arrive(class {});
+      await vi.waitFor(() => expect(menu.open).toHaveBeenCalledOnce());
+      expect(place.createComponent).toHaveBeenCalledOnce();
+      expect(drawn).toHaveBeenCalledOnce();
+      menuButton.click();
+      expect(place.createComponent).toHaveBeenCalledOnce();
+    } finally {
+      elsewhere.remove();
+      menuButton.remove();
+    }
+  });
+
+  it('builds the side menu synchronously at a tap once its code has been loaded', async () => {
+    const { shell } = createShell({ idTokenValid: true });
+    const { place, drawn, menu } = fakeMenuPlace(shell);
+    const internals = shell as unknown as { menuComponent: unknown };
+    internals.menuComponent = class {};
+    shell.deferMenu(document.createElement('ion-nav'));
+    const menuButton = document.body.appendChild(document.createElement('ion-menu-button'));
+    try {
+      menuButton.click();
+      // The button's own handler opens the menu that is now in place.
+      expect(place.createComponent).toHaveBeenCalledOnce();
+      expect(drawn).toHaveBeenCalledOnce();
+      expect(menu.loadComponent).not.toHaveBeenCalled();
+      expect(menu.open).not.toHaveBeenCalled();
+    } finally {
+      menuButton.remove();
+    }
+  });
+
+  it('hands the chosen menu entry to the shell', async () => {
+    const { shell } = createShell({ idTokenValid: true });
+    const { choose, arrive } = fakeMenuPlace(shell);
+    const nav = TestBed.inject(NavigationStack);
+    const menuButton = document.body.appendChild(document.createElement('ion-menu-button'));
+    shell.deferMenu(document.createElement('ion-nav'));
     menuButton.click();
-    expect(tick).toHaveBeenCalledOnce();
-    elsewhere.remove();
     menuButton.remove();
+    arrive(class {});
+    await vi.waitFor(() => expect(choose).toHaveBeenCalledOnce());
+    (choose.mock.calls[0] as unknown as [(entry: unknown) => void])[0](shell.pages[0]);
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage'));
   });
 
   it('makes the chosen menu entry the root after closing the menu', async () => {

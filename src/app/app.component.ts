@@ -1,8 +1,9 @@
 import {
   AfterViewInit,
-  ApplicationRef,
   Component,
   ElementRef,
+  Type,
+  ViewContainerRef,
   inject,
   signal,
   viewChild,
@@ -11,13 +12,6 @@ import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { IdentityClient } from '../platform/identity-client';
 import { LiveUpdateClient } from '../platform/live-update-client';
@@ -25,30 +19,17 @@ import { BackKeyNavigation } from '../navigation/back-key-navigation';
 import { NavHost } from '../navigation/nav-host';
 import { NavigationStack } from '../navigation/navigation-stack';
 import { SideMenu } from './side-menu';
+import type { MenuEntry, SideMenuComponent } from './side-menu.component';
 import { afterNextFrameWhenIdle } from './when-idle';
 
-export interface MenuEntry {
-  readonly title: string;
-  /** The registered name of the page that the entry makes root. */
-  readonly page: string;
-}
+export type { MenuEntry } from './side-menu.component';
 
 export const UPDATE_CHANNEL = 'Production';
 
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonButton,
-    NavHost,
-  ],
+  imports: [IonApp, NavHost],
 })
 export class AppComponent implements AfterViewInit {
   private readonly platform = inject(Platform);
@@ -57,7 +38,7 @@ export class AppComponent implements AfterViewInit {
   private readonly menu = inject(SideMenu);
   protected readonly nav = inject(NavigationStack);
   private readonly navElement = viewChild.required(NavHost, { read: ElementRef });
-  private readonly appRef = inject(ApplicationRef);
+  private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
   private readonly backKey = inject(BackKeyNavigation);
 
   /** The registered name of the first page. */
@@ -65,6 +46,11 @@ export class AppComponent implements AfterViewInit {
   readonly pages: readonly MenuEntry[];
   /** The side menu, built once the first screen has been drawn: nobody sees it before. */
   protected readonly menuBuilt = signal(false);
+  /** The menu's code, once loaded: it is not part of the first screen's. */
+  private menuComponent: Type<SideMenuComponent> | undefined;
+  private menuLoading = false;
+  /** A menu button was tapped while the menu's code was still on its way. */
+  private menuTapped = false;
 
   constructor() {
     this.rootPage = 'HomePage';
@@ -116,12 +102,36 @@ export class AppComponent implements AfterViewInit {
     }
   };
 
-  private buildMenu(now: boolean): void {
-    document.removeEventListener('click', this.buildMenuOnTap, { capture: true });
+  private buildMenu(tapped: boolean): void {
     if (this.menuBuilt()) return;
+    if (this.menuComponent) {
+      this.createMenu(this.menuComponent, tapped);
+      return;
+    }
+    // Tapped before the menu's code is here: the button found no menu, so it is opened once built.
+    this.menuTapped ||= tapped;
+    if (this.menuLoading) return;
+    this.menuLoading = true;
+    void this.menu
+      .loadComponent()
+      .then((component) => {
+        this.menuComponent = component;
+        this.createMenu(component, this.menuTapped);
+        if (this.menuTapped) void this.menu.open();
+      })
+      .finally(() => {
+        this.menuLoading = false;
+      });
+  }
+
+  private createMenu(component: Type<SideMenuComponent>, now: boolean): void {
+    document.removeEventListener('click', this.buildMenuOnTap, { capture: true });
+    const menu = this.menuHost().createComponent(component);
+    menu.setInput('entries', this.pages);
+    menu.instance.chosen.subscribe((entry) => void this.chooseMenuEntry(entry));
     this.menuBuilt.set(true);
     // On a tap, drawn at once: the button's own handler looks for the menu next.
-    if (now) this.appRef.tick();
+    if (now) menu.changeDetectorRef.detectChanges();
   }
 
   initializeApp(): void {

@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Type } from '@angular/core';
 import { menuController } from '@ionic/core/components';
+import type { SideMenuComponent } from './side-menu.component';
 
 /**
  * The side menu beside the stack, through the toolkit's menu controller itself: its Angular
@@ -10,5 +11,14 @@ import { menuController } from '@ionic/core/components';
 export class SideMenu {
   close(): Promise<boolean> {
     return menuController.close();
+  }
+
+  open(): Promise<boolean> {
+    return menuController.open();
+  }
+
+  /** The menu's component, loaded apart from the first screen's code. */
+  async loadComponent(): Promise<Type<SideMenuComponent>> {
+    return (await import('./side-menu.component')).SideMenuComponent;
   }
 }

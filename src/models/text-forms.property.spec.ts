@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { toCoordinateText } from './text-forms';
+import { format } from 'date-fns/format';
+import { toCoordinateText, toDateTimeText } from './text-forms';
 
 const coordinate = fc.double({ min: -180, max: 180, noNaN: true });
 const anyFinite = fc.double({ noNaN: true, noDefaultInfinity: true });
@@ -42,5 +43,27 @@ describe('toCoordinateText', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('toDateTimeText', () => {
+  // From well before year one to far ahead, invalid dates excluded.
+  const dates = fc.date({
+    min: new Date(-70_000_000_000_000),
+    max: new Date(300_000_000_000_000),
+    noInvalidDate: true,
+  });
+
+  it('writes what the date-fns pattern "yyyy-MM-dd\'T\'HH:mm:ssxxx" writes', () => {
+    fc.assert(
+      fc.property(dates, (date) => {
+        expect(toDateTimeText(date)).toBe(format(date, "yyyy-MM-dd'T'HH:mm:ssxxx"));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('refuses an invalid date as the formatter did', () => {
+    expect(() => toDateTimeText(new Date(Number.NaN))).toThrow(RangeError);
   });
 });

@@ -1,11 +1,23 @@
-import { format } from 'date-fns/format';
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
 /**
  * Local date and time to the whole second with the offset from UTC:
- * 2026-03-05T14:22:10-05:00, +00:00 at offset zero, never a fraction.
+ * 2026-03-05T14:22:10-05:00, +00:00 at offset zero, never a fraction. Written out rather than
+ * through a general date formatter, whose patterns and locale data would otherwise load with the
+ * first screen (this module is used there).
  */
 export function toDateTimeText(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ssxxx");
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  const fullYear = date.getFullYear();
+  // The year of the era, four digits at least: 1 BC is year 1.
+  const year = String(fullYear > 0 ? fullYear : 1 - fullYear).padStart(4, '0');
+  const offset = date.getTimezoneOffset();
+  const sign = offset > 0 ? '-' : '+';
+  const zone = `${sign}${twoDigits(Math.trunc(Math.abs(offset) / 60))}:${twoDigits(Math.abs(offset) % 60)}`;
+  return (
+    `${year}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}` +
+    `T${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}${zone}`
+  );
 }
 
 /**
