@@ -60,6 +60,19 @@ export class DispatchDrafts {
     this.writeAll(drafts);
   }
 
+  /** The events of a charge whose screens were left unsent with values in them, in no order. */
+  unsentEventsOf(serviceChargeId: string | undefined): string[] {
+    return Object.keys(this.readAll()).flatMap((text) => {
+      const key: unknown = JSON.parse(text);
+      return Array.isArray(key) &&
+        key[0] === 'event' &&
+        key[1] === (serviceChargeId ?? null) &&
+        typeof key[2] === 'string'
+        ? [key[2]]
+        : [];
+    });
+  }
+
   /** An accepted event makes every older unsent event of its charge stale. */
   removeEventsOf(serviceChargeId: string | undefined): void {
     const drafts = this.readAll();

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationStack } from '../../navigation/navigation-stack';
+import { DispatchDrafts } from '../../models/dispatch-draft';
 import { DispatchStore } from '../../models/dispatch-store';
 import { MemoryStore } from '../../models/key-value-store';
 import { IdentityClient } from '../../platform/identity-client';
@@ -25,9 +26,11 @@ const ON_SITE = {
 function renderHome(stored: Record<string, string>, claims?: { name: string; email: string }) {
   const nav = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
   const identity = { claims: () => claims, forgetTokens: vi.fn() };
+  const memory = new MemoryStore(stored);
   TestBed.configureTestingModule({
     providers: [
-      { provide: DispatchStore, useValue: new DispatchStore(new MemoryStore(stored)) },
+      { provide: DispatchStore, useValue: new DispatchStore(memory) },
+      { provide: DispatchDrafts, useValue: new DispatchDrafts(memory) },
       { provide: IdentityClient, useValue: identity },
       { provide: NavigationStack, useValue: nav },
     ],
@@ -97,6 +100,40 @@ describe('HomePage', () => {
     home[operation]();
     expect(nav.push).toHaveBeenCalledWith('DispatchEventPage', {
       eventStateAction: action,
+      serviceChargeId: '77',
+    });
+  });
+
+  it('offers first to take up an event screen that the app was ended on, for this charge only', () => {
+    const held = new MemoryStore();
+    const drafts = new DispatchDrafts(held);
+    drafts.save(
+      { screen: 'event', serviceChargeId: '77', action: 'ARRIVE_SITE' },
+      { eventMileage: '140' },
+    );
+    drafts.save(
+      { screen: 'event', serviceChargeId: '12', action: 'PAUSE_START' },
+      { eventMileage: '9' },
+    );
+    drafts.save({ screen: 'start', serviceOrderId: 9001 }, { startMileage: '1' });
+    const { fixture, nav } = renderHome({
+      ...ON_SITE,
+      unsentDrafts: held.get('unsentDrafts') ?? '',
+    });
+    const buttons = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(
+        '.actions ion-button',
+      ),
+    ];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual([
+      'Resume Arrive Site',
+      'Depart Site',
+      'Start Break',
+      'End Dispatch',
+    ]);
+    buttons[0].click();
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('DispatchEventPage', {
+      eventStateAction: 'ARRIVE_SITE',
       serviceChargeId: '77',
     });
   });

@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { ServiceEventType } from '../../models/dispatch-enums';
 import { offeredEvents } from '../../models/dispatch-flow';
+import { DispatchDrafts } from '../../models/dispatch-draft';
 import { DispatchSnapshot, DispatchStore } from '../../models/dispatch-store';
 import { IdentityClient } from '../../platform/identity-client';
 import {
@@ -42,10 +43,23 @@ const EVENT_ACTIONS: Readonly<Record<ServiceEventType, HomeAction | undefined>> 
   DISPATCH_END: { label: 'End Dispatch', run: (p) => p.endDispatch() },
 };
 
-/** The buttons that a dispatch state offers, top to bottom. */
-export function actionsFor(state: string | undefined): readonly HomeAction[] {
-  const actions = offeredEvents(state).flatMap((event) => EVENT_ACTIONS[event] ?? []);
-  return actions.length > 0 ? actions : [START_NEW];
+/**
+ * The buttons that a dispatch state offers, top to bottom. An event screen that was open with
+ * values in it when the app was ended is offered first, to be taken up again: its state was
+ * already entered when it opened, so the state's own buttons no longer lead back to it.
+ */
+export function actionsFor(
+  state: string | undefined,
+  unsentEvents: readonly string[] = [],
+): readonly HomeAction[] {
+  const resumed = unsentEvents.flatMap((event) => {
+    const action = Object.hasOwn(EVENT_ACTIONS, event)
+      ? EVENT_ACTIONS[event as ServiceEventType]
+      : undefined;
+    return action ? [{ label: `Resume ${action.label}`, run: action.run }] : [];
+  });
+  const offered = offeredEvents(state).flatMap((event) => EVENT_ACTIONS[event] ?? []);
+  return [...resumed, ...(offered.length > 0 ? offered : [START_NEW])];
 }
 
 const LOG_LABEL_WIDTH = 'Return to Dispatch State'.length;
@@ -74,6 +88,7 @@ export class HomePage implements AfterViewInit {
   private readonly identity = inject(IdentityClient);
   private readonly nav = inject(NavigationStack);
   private readonly dispatchStore = inject(DispatchStore);
+  private readonly drafts = inject(DispatchDrafts);
 
   readonly snapshot: DispatchSnapshot;
   readonly userName: string | undefined;
@@ -91,7 +106,10 @@ export class HomePage implements AfterViewInit {
     this.userName = this.identity.claims()?.email;
     this.totalMileage = difference(s.currentDispatchMileage, s.startDispatchMileage);
     this.totalHours = wholeHoursBetween(s.startDispatchTime, s.currentDispatchTime);
-    this.actions = actionsFor(s.currentDispatchState);
+    this.actions = actionsFor(
+      s.currentDispatchState,
+      this.drafts.unsentEventsOf(s.serviceChargeId),
+    );
 
     const lines: ReadonlyArray<readonly [string, unknown]> = [
       ['User', this.userName],
