@@ -176,4 +176,46 @@ test.describe('a technician on a phone: presses', () => {
     await expect(afterBack.locator('input[placeholder="Starting Mileage"]')).toHaveValue('');
     await expect(afterBack.locator('.draft-note')).toHaveCount(0);
   });
+
+  test('an event screen the app was ended on is offered again from home, with its values', async ({
+    page,
+    context,
+    openSignedIn,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(FIX);
+    await openSignedIn();
+    const start = await openStartForOrder(page);
+    await fillStart(page, start, '700');
+    await sendButton(start).click();
+    const home = page.locator('page-home');
+    await expect(home.locator('.card-heading')).toHaveText('DISPATCHED_TRAVELING_TO_SITE');
+    const chargeId = await page.evaluate(() => localStorage.getItem('velmora.serviceChargeId'));
+
+    await home.getByRole('button', { name: 'Arrive Site' }).click();
+    const event = page.locator('page-dispatch-event');
+    await fillInput(event, 'Enter Mileage', '712');
+    await page.reload();
+
+    // Opening the screen entered its state, so home now offers that state's buttons after it.
+    await expect(home.locator('.card-heading')).toHaveText('DISPATCHED_ON_SITE_WORKING');
+    await expect(home.locator('.actions ion-button')).toHaveText([
+      'Resume Arrive Site',
+      'Depart Site',
+      'Start Break',
+      'End Dispatch',
+    ]);
+    await home.getByRole('button', { name: 'Resume Arrive Site' }).click();
+    await expect(event.locator('.draft-note')).toContainText('not sent');
+    await expect(event.locator('input[placeholder="Enter Mileage"]')).toHaveValue('712');
+    expect(eventsOf(chargeId!)).toBe(1);
+
+    await sendButton(event).click();
+    await expect(home.locator('.actions ion-button')).toHaveText([
+      'Depart Site',
+      'Start Break',
+      'End Dispatch',
+    ]);
+    expect(eventsOf(chargeId!)).toBe(2);
+  });
 });

@@ -8,9 +8,8 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
+import { AbstractControl } from '@angular/forms';
 import { calendar, car, informationCircle, speedometer } from 'ionicons/icons';
-import { reportFailure } from '../../models/backend-result';
 import { DispatchStore } from '../../models/dispatch-store';
 import { ServiceEvent, newServiceEvent } from '../../models/service-records';
 import { givenText, toDateTimeText } from '../../models/text-forms';
@@ -18,36 +17,24 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
 import { DISPATCH_FORM_IMPORTS } from '../shared/dispatch-form-imports';
-import { offerSignInAgain } from '../shared/sign-in-again';
 import { DispatchPress } from '../shared/dispatch-press';
 import { ScreenDraft } from '../shared/screen-draft';
-import { dateValidator, mileageValidator } from './event-validators';
+import { buildServiceEventForm } from './dispatch-event.form';
 
 export const EVENT_FAILURE_TITLE = 'Fail';
 export const EVENT_NETWORK_PREFIX = 'Network or Server Error.  Message: ';
 export const EVENT_DATE_MESSAGE = ' Date Time Less Than Previously Entered';
 export const EVENT_MILEAGE_MESSAGE = ' Mileage Less Than Previously Entered';
 
-const EVENT_FAILURE_LABELS = {
-  clientLog: 'Client Error during saveEvent',
-  networkLog: 'Network or Server Error',
-  networkPrefix: EVENT_NETWORK_PREFIX,
+const EVENT_PRESS_TEXTS = {
+  button: 'Submit',
+  failureTitle: EVENT_FAILURE_TITLE,
+  failureLabels: {
+    clientLog: 'Client Error during saveEvent',
+    networkLog: 'Network or Server Error',
+    networkPrefix: EVENT_NETWORK_PREFIX,
+  },
 };
-
-function buildServiceEventForm(eventDate: string, store: DispatchStore) {
-  return new FormGroup({
-    eventDate: new FormControl<string | null>(eventDate, [
-      dateValidator(store),
-      Validators.required,
-    ]),
-    eventMileage: new FormControl<string | null>(null, [
-      mileageValidator(store),
-      Validators.required,
-    ]),
-  });
-}
-
-export type ServiceEventForm = ReturnType<typeof buildServiceEventForm>;
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -75,7 +62,7 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
   readonly userName = this.getUserAccount();
   readonly serviceEventForm = buildServiceEventForm(this.currentDate, this.dispatchStore);
   /** "Submit": blocked and showing progress from the press until the outcome. */
-  protected readonly press = new DispatchPress('Submit');
+  protected readonly press = new DispatchPress(EVENT_PRESS_TEXTS);
   /** The unsent values, kept on the device until they are sent or the screen is closed. */
   protected readonly draft = new ScreenDraft(this.serviceEventForm);
   returnToDispatchState: string | undefined;
@@ -158,16 +145,7 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
         };
       }),
     );
-    if (outcome === undefined) return;
-    if (outcome.kind === 'recorded') {
-      await this.nav.setRoot('HomePage');
-    } else if (outcome.kind === 'failed') {
-      // An expired sign-in is renewed over this screen; the next tap sends.
-      if (offerSignInAgain(this.nav, this.dialogs, outcome.failure, 'sent')) return;
-      const report = reportFailure(outcome.failure, EVENT_FAILURE_LABELS);
-      console.log(report.logLine);
-      this.showError(report.message);
-    }
+    if (outcome?.kind === 'recorded') await this.nav.setRoot('HomePage');
   }
 
   showError(message: string): void {

@@ -9,22 +9,19 @@ import {
   signal,
   ChangeDetectionStrategy,
 } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { calendar, car, informationCircle, logoUsd } from 'ionicons/icons';
-import { reportFailure } from '../../models/backend-result';
-import { DISPATCH_REASONS, ServiceOrderId, givenOrderId } from '../../models/dispatch-flow';
+import { DISPATCH_REASONS, givenOrderId } from '../../models/dispatch-flow';
 import { ServiceCharge, newServiceCharge } from '../../models/service-records';
 import { textOf, toDateTimeText } from '../../models/text-forms';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
 import { DISPATCH_FORM_IMPORTS } from '../shared/dispatch-form-imports';
-import { offerSignInAgain } from '../shared/sign-in-again';
 import { DispatchPress } from '../shared/dispatch-press';
 import { ScreenDraft } from '../shared/screen-draft';
-import { RecordOutcome } from '../../providers/dispatch-recorder';
+import { buildServiceChargeForm } from './dispatch-start.form';
 
 export const START_FAILURE_TITLE = 'No network connection';
 export const START_NETWORK_PREFIX = 'Problems connecting to server.  Message: ';
@@ -32,27 +29,15 @@ export const MISSING_CHARGE_ID_MESSAGE =
   "The server's reply holds no service charge ID, so the dispatch was not recorded on this " +
   'device. Check the dispatch with the office before starting it again.';
 
-const START_FAILURE_LABELS = {
-  clientLog: 'Client Error during startDispatch',
-  networkLog: 'Network Error',
-  networkPrefix: START_NETWORK_PREFIX,
+const START_PRESS_TEXTS = {
+  button: 'Start Dispatch',
+  failureTitle: START_FAILURE_TITLE,
+  failureLabels: {
+    clientLog: 'Client Error during startDispatch',
+    networkLog: 'Network Error',
+    networkPrefix: START_NETWORK_PREFIX,
+  },
 };
-
-function buildServiceChargeForm(startDate: string) {
-  return new FormGroup({
-    // Holds the chosen order, set from the page's input once it is known.
-    serviceOrderId: new FormControl<ServiceOrderId | null>(null, Validators.required),
-    startDate: new FormControl<string | null>(startDate, Validators.required),
-    startMileage: new FormControl<string | null>(null, [
-      Validators.maxLength(7),
-      Validators.pattern('^[0-9]+$'),
-      Validators.required,
-    ]),
-    dispatchReason: new FormControl<string | null>(null, Validators.required),
-  });
-}
-
-export type ServiceChargeForm = ReturnType<typeof buildServiceChargeForm>;
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -82,7 +67,7 @@ export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
   readonly userName = this.getUserAccount();
   readonly serviceChargeForm = buildServiceChargeForm(this.currentDate);
   /** "Start Dispatch": blocked and showing progress from the press until the outcome. */
-  protected readonly press = new DispatchPress('Start Dispatch');
+  protected readonly press = new DispatchPress(START_PRESS_TEXTS);
   /** The unsent values, kept on the device until they are sent or the screen is closed. */
   protected readonly draft = new ScreenDraft(this.serviceChargeForm);
   /** The notes as shown; they change when the notes editor closes, after the screen was drawn. */
@@ -158,7 +143,8 @@ export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
         serviceOrderName: this.orderName(),
       })),
     );
-    if (outcome) await this.finish(outcome);
+    if (outcome?.kind === 'recorded') await this.nav.setRoot('HomePage');
+    if (outcome?.kind === 'no-charge-id') this.showError(MISSING_CHARGE_ID_MESSAGE);
   }
 
   showError(message: string): void {
@@ -169,19 +155,5 @@ export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
     // Whatever the editor hands back replaces the notes, an absent value included.
     (this.serviceCharge as { notes: string | undefined }).notes = notes;
     this.shownNotes.set(notes);
-  }
-
-  private async finish(outcome: RecordOutcome): Promise<void> {
-    if (outcome.kind === 'recorded') {
-      await this.nav.setRoot('HomePage');
-    } else if (outcome.kind === 'no-charge-id') {
-      this.showError(MISSING_CHARGE_ID_MESSAGE);
-    } else if (outcome.kind === 'failed') {
-      // An expired sign-in is renewed over this screen; the next tap sends.
-      if (offerSignInAgain(this.nav, this.dialogs, outcome.failure, 'sent')) return;
-      const report = reportFailure(outcome.failure, START_FAILURE_LABELS);
-      console.log(report.logLine);
-      this.showError(report.message);
-    }
   }
 }
