@@ -238,6 +238,7 @@ test.describe('the dispatch cycle', () => {
 
     // Leaving without saving keeps the state written on opening; a reload shows it.
     await event.locator('ion-back-button').click();
+    await expect(event).toHaveCount(0);
     await page.reload();
     await expect(home.locator('.card-heading')).toHaveText('DISPATCHED_ON_SITE_WORKING');
     await expect(home).toContainText('Start Odometer: 500');
