@@ -145,24 +145,27 @@ describe('NavigationStack and the back key', () => {
   async function presentNotes() {
     const stack = TestBed.inject(NavigationStack);
     const onDismiss = vi.fn();
-    await stack.presentModal('NotesPage', { data: 'Gate 4' }, onDismiss);
-    return { stack, onDismiss };
+    const onCancel = vi.fn();
+    await stack.presentModal('NotesPage', { data: 'Gate 4' }, onDismiss, onCancel);
+    return { stack, onDismiss, onCancel };
   }
 
   it('closes a modal on top as a cancel: the opener is handed nothing', async () => {
-    const { onDismiss } = await presentNotes();
+    const { onDismiss, onCancel } = await presentNotes();
     await backKey.press();
     expect(modal.dismiss).toHaveBeenCalledExactlyOnceWith(undefined, CANCEL_ROLE);
     await modal.onDidDismiss();
     expect(onDismiss).not.toHaveBeenCalled();
+    expect(onCancel).toHaveBeenCalledOnce();
     expect(backKey.handlers.size).toBe(0);
   });
 
   it('hands the value over on a closing of its own, and withdraws its back-key handler', async () => {
-    const { stack, onDismiss } = await presentNotes();
+    const { stack, onDismiss, onCancel } = await presentNotes();
     await stack.dismissModal('Gate 4, ring twice');
     await modal.onDidDismiss();
     expect(onDismiss).toHaveBeenCalledExactlyOnceWith('Gate 4, ring twice');
+    expect(onCancel).not.toHaveBeenCalled();
     expect(backKey.handlers.size).toBe(0);
   });
 

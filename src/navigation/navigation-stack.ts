@@ -81,12 +81,13 @@ export class NavigationStack {
    * Presents a registered page as a modal above the stack; tapping outside it does not close it.
    * `onDismiss` receives the value that the modal hands back when it closes. The back key, while
    * the modal is the top overlay, closes it as a cancel: `onDismiss` is then not called, and
-   * the opener keeps what it had.
+   * the opener keeps what it had; `onCancel` runs instead.
    */
   async presentModal<T>(
     name: string,
     params: PageParams,
     onDismiss: (value: T | undefined) => void,
+    onCancel?: () => void,
   ): Promise<void> {
     const modals = await this.overlays.modals();
     const modal = await modals.create({
@@ -100,6 +101,7 @@ export class NavigationStack {
     void modal.onDidDismiss<T>().then(({ data, role }) => {
       withdraw();
       if (role !== CANCEL_ROLE) onDismiss(data);
+      else onCancel?.();
     });
     await modal.present();
   }

@@ -10,10 +10,17 @@ const EXPIRED: BackendFailure = { kind: 'expired', message: 'Http failure: 401 U
 /** A stack whose login modal, once presented, closes when the test says how. */
 function fakes(choice: boolean) {
   let closeModal: ((signedIn: boolean | undefined) => void) | undefined;
+  let cancelModal: (() => void) | undefined;
   const nav = {
     presentModal: vi.fn(
-      async (_name: string, _params: object, onDismiss: (value: boolean | undefined) => void) => {
+      async (
+        _name: string,
+        _params: object,
+        onDismiss: (value: boolean | undefined) => void,
+        onCancel?: () => void,
+      ) => {
         closeModal = onDismiss;
+        cancelModal = onCancel;
       },
     ),
   };
@@ -22,6 +29,8 @@ function fakes(choice: boolean) {
     nav: nav as unknown as NavigationStack & typeof nav,
     dialogs: dialogs as unknown as Dialogs & typeof dialogs,
     closeModal: (signedIn: boolean | undefined) => closeModal?.(signedIn),
+    /** The back key closes the modal as a cancel. */
+    cancelModal: () => cancelModal?.(),
   };
 }
 
@@ -83,6 +92,7 @@ describe('offerSignInAgain', () => {
         'LoginPage',
         { renewal: true },
         expect.any(Function),
+        expect.any(Function),
       );
       expect(onRenewed).not.toHaveBeenCalled();
       closeModal(row.handedBack);
@@ -90,6 +100,19 @@ describe('offerSignInAgain', () => {
       expect(onRenewed).toHaveBeenCalledTimes(row.renewed);
     });
   }
+
+  it('the login modal closed by the back key counts as canceled, and a later expiry offers again', async () => {
+    const { nav, dialogs, cancelModal } = fakes(true);
+    const onRenewed = vi.fn();
+    offerSignInAgain(nav, dialogs, EXPIRED, 'sent', onRenewed);
+    await settle();
+    cancelModal();
+    await settle();
+    expect(onRenewed).not.toHaveBeenCalled();
+    offerSignInAgain(nav, dialogs, EXPIRED, 'sent');
+    await settle();
+    expect(dialogs.choiceAlert).toHaveBeenCalledTimes(2);
+  });
 
   it('a second expired reply while the offer is open adds no second offer; after it, a new one', async () => {
     const { nav, dialogs, closeModal } = fakes(true);

@@ -56,8 +56,12 @@ async function signInAgain(
   if (!chosen) return false;
   return new Promise<boolean>((settle, fail) => {
     nav
-      .presentModal<boolean>('LoginPage', { renewal: true }, (signedIn) =>
-        settle(signedIn === true),
+      .presentModal<boolean>(
+        'LoginPage',
+        { renewal: true },
+        (signedIn) => settle(signedIn === true),
+        // Closed by the back key: as "Cancel".
+        () => settle(false),
       )
       .catch(fail);
   });
