@@ -38,12 +38,13 @@ test.describe('start-up and the side menu', () => {
     await expect(page.locator('page-settings .channel-line')).toHaveText(
       "I'm connected to Production channel.",
     );
-    expect(await stackPages(page)).toEqual(['page-settings']);
+    // The page it replaced leaves the stack once the new one has come in.
+    await expect.poll(() => stackPages(page)).toEqual(['page-settings']);
     await expect(page.locator('page-settings ion-back-button')).toBeHidden();
 
     await openMenuAndChoose('Home');
     await expect(page.locator('page-home')).toBeVisible();
-    expect(await stackPages(page)).toEqual(['page-home']);
+    await expect.poll(() => stackPages(page)).toEqual(['page-home']);
     await expect(page.locator('page-home ion-back-button')).toHaveCount(0);
     await expect(page.locator('page-home').getByText('Dana Whitfield')).toBeVisible();
     await expect(page.locator('page-home').getByText('Currently not on dispatch.')).toBeVisible();
