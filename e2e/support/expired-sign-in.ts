@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { fillPasswordForm } from './journeys';
+import { signInOnLoginScreen } from './journeys';
 
 /** Waits until the access token that the tab holds is past its expiry (`exp`, in seconds). */
 export async function waitForTokenExpiry(page: Page): Promise<void> {
@@ -37,16 +37,6 @@ export async function signInAgain(
   await offer.getByRole('button', { name: 'Sign In' }).click();
   const login = page.locator('ion-modal page-login');
   await expect(login).toBeVisible();
-  if (isMobile) {
-    const popupOpened = page.waitForEvent('popup');
-    await login.getByRole('button', { name: 'SSO Login' }).click();
-    const popup = await popupOpened;
-    await popup.getByLabel('Username').fill(user.login);
-    await popup.getByLabel('Password').fill(user.password);
-    await popup.getByRole('button', { name: 'Sign In' }).click();
-  } else {
-    await fillPasswordForm(login, user.login, user.password);
-    await login.getByRole('button', { name: 'Login' }).click();
-  }
+  await signInOnLoginScreen(page, login, isMobile, user);
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }

@@ -57,7 +57,17 @@ export async function signInThroughScreen(
   user: { login: string; password: string },
 ): Promise<void> {
   await page.goto('/');
-  const login = page.locator('page-login');
+  await signInOnLoginScreen(page, page.locator('page-login'), isMobile, user);
+  await expect(page.locator('page-home')).toBeVisible();
+}
+
+/** On a shown login screen: the password form on a desktop, the provider's page on a phone. */
+export async function signInOnLoginScreen(
+  page: Page,
+  login: Locator,
+  isMobile: boolean,
+  user: { login: string; password: string },
+): Promise<void> {
   if (isMobile) {
     const popupOpened = page.waitForEvent('popup');
     await login.getByRole('button', { name: 'SSO Login' }).click();
@@ -69,7 +79,6 @@ export async function signInThroughScreen(
     await fillPasswordForm(login, user.login, user.password);
     await login.getByRole('button', { name: 'Login' }).click();
   }
-  await expect(page.locator('page-home')).toBeVisible();
 }
 
 /** Opens the notes editor from a row, replaces the text and closes it with "Done". */
