@@ -87,6 +87,11 @@ function build(): void {
     ['scripts/compile-hints.ts', join(BENCH_BUILD, 'browser')],
     'Compile hints (bench build)',
   );
+  run(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    ['scripts/preload-links.ts', join(BENCH_BUILD, 'browser')],
+    'Preload links (bench build)',
+  );
 }
 
 /** A page of one element, measured like the app: the floor that the app is compared with. */

@@ -7,6 +7,7 @@ import { LiveUpdateClient } from '../platform/live-update-client';
 import { AppComponent } from './app.component';
 import { GlobalErrorHandler } from './global-error-handler';
 import { NavigationStack } from '../navigation/navigation-stack';
+import { PAGE_REGISTRY, PageRegistration } from '../navigation/page-registration';
 import { SideMenu } from './side-menu';
 
 function liveUpdateFake(applyUpdate: () => Promise<void> = async () => undefined) {
@@ -25,6 +26,14 @@ function createShell(options: {
   ready?: Promise<string>;
 }) {
   const liveUpdate = options.liveUpdate ?? liveUpdateFake();
+  const loads = { HomePage: vi.fn(async () => class {}), LoginPage: vi.fn(async () => class {}) };
+  const registry: PageRegistration[] = Object.entries(loads).map(([name, load]) => ({
+    name,
+    segment: name,
+    priority: 'low',
+    defaultHistory: [],
+    load,
+  }));
   TestBed.configureTestingModule({
     providers: [
       {
@@ -42,10 +51,11 @@ function createShell(options: {
         },
       },
       { provide: NavigationStack, useValue: { setRoot: vi.fn(async () => undefined) } },
+      { provide: PAGE_REGISTRY, useValue: registry },
     ],
   });
   const shell = TestBed.runInInjectionContext(() => new AppComponent());
-  return { shell, liveUpdate };
+  return { shell, liveUpdate, loads };
 }
 
 describe('AppComponent', () => {
@@ -59,8 +69,11 @@ describe('AppComponent', () => {
     [true, 'HomePage', 'We have a valid ID Token in app component!!!'],
     [false, 'LoginPage', 'No valid ID Token in app component!!!'],
   ])('with a valid ID token %s starts on %s', (valid, page, line) => {
-    const { shell } = createShell({ idTokenValid: valid });
+    const { shell, loads } = createShell({ idTokenValid: valid });
     expect(shell.rootPage).toBe(page);
+    // Only the chosen first page's code is asked for, before the shell's view exists.
+    expect(loads.HomePage).toHaveBeenCalledTimes(page === 'HomePage' ? 1 : 0);
+    expect(loads.LoginPage).toHaveBeenCalledTimes(page === 'LoginPage' ? 1 : 0);
     expect(shell.pages).toEqual([
       { title: 'Home', page: 'HomePage' },
       { title: 'Settings', page: 'SettingsPage' },

@@ -18,6 +18,7 @@ import { LiveUpdateClient } from '../platform/live-update-client';
 import { BackKeyNavigation } from '../navigation/back-key-navigation';
 import { NavHost } from '../navigation/nav-host';
 import { NavigationStack } from '../navigation/navigation-stack';
+import { PAGE_REGISTRY, findPage } from '../navigation/page-registration';
 import { SideMenu } from './side-menu';
 import type { MenuEntry, SideMenuComponent } from './side-menu.component';
 import { afterNextFrameWhenIdle } from './when-idle';
@@ -70,6 +71,17 @@ export class AppComponent implements AfterViewInit {
       console.log('No valid ID Token in app component!!!');
       this.rootPage = 'LoginPage';
     }
+    this.startLoadingRootPage();
+  }
+
+  /**
+   * The first page's code is on its way while the app's own view is built, rather than asked
+   * for when the stack opens the page. A failed load shows when the stack asks for it again.
+   */
+  private startLoadingRootPage(): void {
+    findPage(inject(PAGE_REGISTRY), this.rootPage)
+      ?.load()
+      .catch(() => undefined);
   }
 
   ngAfterViewInit(): void {

@@ -1,18 +1,16 @@
 import { PageRegistration } from '../navigation/page-registration';
-import { HomePage } from '../pages/home/home.page';
-import { LoginPage } from '../pages/login/login.page';
 
 function page(name: string, segment: string, load: PageRegistration['load']): PageRegistration {
   return { name, segment, priority: 'low', defaultHistory: [], load };
 }
 
 /**
- * Every page the stack opens, by name. The two first screens come with the start-up code, so
- * the first frame waits for no further download; the others load when first opened.
+ * Every page the stack opens, by name, each loaded when first opened. The first screen's code
+ * is asked for as soon as the app knows which screen that is (see the app component).
  */
 export const APP_PAGES: readonly PageRegistration[] = [
-  page('HomePage', 'home', async () => HomePage),
-  page('LoginPage', 'login', async () => LoginPage),
+  page('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
+  page('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
   page('SettingsPage', 'settings', () =>
     import('../pages/settings/settings.page').then((m) => m.SettingsPage),
   ),

@@ -1,0 +1,131 @@
+/**
+ * Lets the browser ask for every file of the start at once, the first screen's included:
+ *   tsx scripts/preload-links.ts <folder holding index.html>
+ * The build links only ten of the start-up modules from index.html; the others were found one
+ * level of imports at a time, each level a round of requests after the one before. This step
+ * links all of them from the head, in the order the start imports them.
+ * The login and home screens load through the page registry like every other screen, so that
+ * neither carries the other's code into the start; left alone, a screen's chunk would only be
+ * asked for once the start-up code had run. A small inline script in the head therefore adds
+ * the links for the screen that will be shown: home when the tab holds a session that has not
+ * expired, the login screen otherwise. A wrong guess costs a download, never a wrong screen: the
+ * app itself chooses. The page's Content-Security-Policy allows that one script by its hash.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { initialScripts, staticClosure, staticImports } from './initial-scripts';
+
+/** The first screens, by the source file their chunk is named after. */
+export const FIRST_SCREENS = { home: 'home.page', login: 'login.page' } as const;
+export type FirstScreen = keyof typeof FIRST_SCREENS;
+export type FirstScreenFiles = Readonly<Record<FirstScreen, readonly string[]>>;
+
+/** The web build keeps the ID token in the tab's storage under this key (see the stores). */
+const ID_TOKEN_KEY = 'velmora.id_token';
+
+/** Marks the lines this step writes, so that running it again replaces them. */
+const BEGIN = '<!-- preload links -->';
+const END = '<!-- end of preload links -->';
+
+/**
+ * The inline script that links the first screen's files. On a device the tokens sit in the
+ * keychain, which no script can read before the app starts, and the files are on the device:
+ * both screens' files are linked there.
+ */
+export function chooserScript(files: FirstScreenFiles): string {
+  return `(function () {
+  var files = ${JSON.stringify(files)};
+  function signedIn() {
+    try {
+      var token = sessionStorage.getItem(${JSON.stringify(ID_TOKEN_KEY)});
+      if (!token) return false;
+      var exp = JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))).exp;
+      return typeof exp === 'number' && exp * 1000 > Date.now();
+    } catch (e) {
+      return false;
+    }
+  }
+  var app = window.Capacitor;
+  var device = !!(app && app.isNativePlatform && app.isNativePlatform());
+  var chosen = device ? files.home.concat(files.login) : signedIn() ? files.home : files.login;
+  for (var i = 0; i < chosen.length; i++) {
+    var link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = chosen[i];
+    document.head.appendChild(link);
+  }
+})();`;
+}
+
+/** The value a Content-Security-Policy names an inline script by. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
+/** Each first screen's chunk and the chunks it imports that the start-up code does not. */
+export function firstScreenFiles(
+  startUp: readonly string[],
+  files: readonly string[],
+  read: (file: string) => string,
+): Record<FirstScreen, string[]> {
+  const inStart = new Set(startUp);
+  const filesOf = (screen: FirstScreen): string[] => {
+    const chunk = files.find((file) => file.startsWith(`${FIRST_SCREENS[screen]}-`));
+    if (!chunk) throw new Error(`No chunk for ${FIRST_SCREENS[screen]} in the build`);
+    return staticClosure([chunk], (file) => staticImports(file, read(file))).filter(
+      (file) => !inStart.has(file),
+    );
+  };
+  return { home: filesOf('home'), login: filesOf('login') };
+}
+
+/**
+ * index.html with one `modulepreload` link per start-up module in the head (the build's own
+ * links dropped), then the chooser script, and the script's hash in the policy's script-src.
+ */
+export function withPreloadLinks(
+  indexHtml: string,
+  startUp: readonly string[],
+  chooser: string,
+): string {
+  const withoutOurs = indexHtml.replace(new RegExp(`\\s*${BEGIN}[\\s\\S]*?${END}`), '');
+  const withoutBuilds = withoutOurs.replace(/<link rel="modulepreload" href="[^"]+">/g, '');
+  const hash = scriptHash(chooser);
+  const policy = /script-src ([^;"]*)/;
+  const sources = policy.exec(withoutBuilds)?.[1];
+  if (sources === undefined) throw new Error('index.html has no script-src to allow the script');
+  const kept = sources
+    .split(/\s+/)
+    .filter((source) => source !== '' && !source.startsWith("'sha256-"));
+  const links = startUp.map((file) => `    <link rel="modulepreload" href="${file}">`);
+  const block = [`    ${BEGIN}`, ...links, `    <script>${chooser}</script>`, `    ${END}`];
+  if (!withoutBuilds.includes('</head>')) throw new Error('index.html has no </head>');
+  return withoutBuilds
+    .replace(policy, `script-src ${[...kept, hash].join(' ')}`)
+    .replace(/\s*<\/head>/, `\n${block.join('\n')}\n  </head>`);
+}
+
+/** Writes the links into the build in `browserDir`; returns the first screens' own files. */
+export function addPreloadLinks(browserDir: string): Record<FirstScreen, string[]> {
+  const path = (file: string): string => join(browserDir, file);
+  const read = (file: string): string => readFileSync(path(file), 'utf8');
+  const indexHtml = read('index.html');
+  const startUp = initialScripts(indexHtml, read);
+  const files = readdirSync(browserDir).filter((file) => file.endsWith('.js'));
+  const screens = firstScreenFiles(startUp, files, read);
+  writeFileSync(path('index.html'), withPreloadLinks(indexHtml, startUp, chooserScript(screens)));
+  return screens;
+}
+
+if (process.argv[1]?.endsWith('preload-links.ts')) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('Usage: tsx scripts/preload-links.ts <folder holding index.html>');
+    process.exit(2);
+  }
+  const screens = addPreloadLinks(dir);
+  console.log(
+    `Preload links in ${dir}: the start, and home's ${screens.home.length} files or the login screen's ${screens.login.length}`,
+  );
+}
