@@ -50,14 +50,20 @@ describe('preload links of the start and of the first screen', () => {
         links.map((match) => match[1]),
         ['main.js', 'chunk-a.js', 'chunk-b.js'],
       );
-      assert.ok(links.every((match) => head.includes(match[0])), 'all links in the head');
+      assert.ok(
+        links.every((match) => head.includes(match[0])),
+        'all links in the head',
+      );
 
       const [chooser, ...others] = inlineScripts(html);
       assert.equal(others.length, 0);
       const hash = createHash('sha256')
         .update(chooser ?? '', 'utf8')
         .digest('base64');
-      assert.match(html, new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`));
+      assert.match(
+        html,
+        new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`),
+      );
 
       // Run again (a build step run twice): the same page.
       addPreloadLinks(dir);
