@@ -141,7 +141,7 @@ describe('AppComponent', () => {
     };
   }
 
-  it('loads and builds the side menu once the first page is shown and the browser idle', async () => {
+  it('loads and builds the side menu once a page with a menu button is shown and the browser idle', async () => {
     const idle = vi.fn((_callback: IdleRequestCallback) => 1);
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestIdleCallback', idle);
@@ -152,7 +152,12 @@ describe('AppComponent', () => {
     const { place, drawn, entries, menu, arrive } = fakeMenuPlace(shell);
     const nav = document.createElement('ion-nav');
     shell.deferMenu(nav);
-    expect(idle).not.toHaveBeenCalled();
+    // The login screen offers no menu: nothing is asked for while it is shown.
+    nav.append(document.createElement('page-login'));
+    nav.dispatchEvent(new Event('ionNavDidChange'));
+    expect(frames).toEqual([]);
+    nav.replaceChildren(document.createElement('page-home'));
+    nav.firstElementChild?.append(document.createElement('ion-menu-button'));
     nav.dispatchEvent(new Event('ionNavDidChange'));
     nav.dispatchEvent(new Event('ionNavDidChange'));
     // The first page's frame is drawn first.

@@ -93,18 +93,19 @@ export class AppComponent implements AfterViewInit {
   }
 
   /**
-   * The menu waits until the first page has been shown and the browser is idle (idle moments
-   * come while that page is still being put together, too), or for a tap on a menu button.
+   * The menu waits until a page with a menu button has been shown and the browser is idle (idle
+   * moments come while that page is still being put together, too), or for a tap on a menu
+   * button. The login screen has no menu button, so a signed-out start does without the menu's
+   * code and memory until the first screen that offers it.
    */
-  deferMenu(navElement: EventTarget): void {
+  deferMenu(navElement: HTMLElement): void {
     document.addEventListener('click', this.buildMenuOnTap, { capture: true });
-    navElement.addEventListener(
-      'ionNavDidChange',
-      () => afterNextFrameWhenIdle(() => this.buildMenu(false)),
-      {
-        once: true,
-      },
-    );
+    const onPageShown = (): void => {
+      if (!navElement.querySelector('ion-menu-button')) return;
+      navElement.removeEventListener('ionNavDidChange', onPageShown);
+      afterNextFrameWhenIdle(() => this.buildMenu(false));
+    };
+    navElement.addEventListener('ionNavDidChange', onPageShown);
   }
 
   /** A menu button tapped before the menu exists: the menu is built first, so the tap opens it. */
