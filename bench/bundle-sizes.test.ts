@@ -70,4 +70,26 @@ describe('the initial JavaScript of a build', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  test("with the first screens apart from the start: each screen's own chunks", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-sizes-'));
+    try {
+      const files: Record<string, string> = {
+        'index.html': '<script src="main.js" type="module"></script>',
+        'main.js': 'import"./shared.js";import("./home.page-AB.js");import("./login.page-CD.js")',
+        'shared.js': 'export const s=1;',
+        'home.page-AB.js': 'import"./shared.js";import"./card.js";export class H{}',
+        'card.js': 'export const c=1;',
+        'login.page-CD.js': 'import"./shared.js";export class L{}',
+      };
+      for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+      const sizes = measureBuild(dir);
+      assert.equal(sizes.initialJs.files, 2);
+      assert.equal(sizes.firstScreens?.home.files, 2);
+      assert.equal(sizes.firstScreens?.login.files, 1);
+      assert.equal(sizes.firstScreens?.login.raw, files['login.page-CD.js']?.length);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

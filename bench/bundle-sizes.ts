@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { initialScripts } from '../scripts/initial-scripts';
+import { FIRST_SCREENS, firstScreenFiles, type FirstScreen } from '../scripts/preload-links';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export { entryScripts, staticClosure, staticImports } from '../scripts/initial-scripts';
@@ -15,6 +16,13 @@ export interface Sizes {
 export interface BuildSizes {
   /** Every script loaded before the first screen: the entry scripts and their static imports. */
   readonly initialJs: Sizes & { readonly names: readonly string[] };
+  /**
+   * Each first screen's own chunks, which the page links for preloading beside the start when
+   * that screen is the one to show: a signed-out start fetches the initial JavaScript and the
+   * login screen's, a signed-in one the initial JavaScript and home's. Absent from a build
+   * whose first screens come with the start.
+   */
+  readonly firstScreens?: Readonly<Record<FirstScreen, Sizes>>;
   readonly allJs: Sizes;
   readonly css: Sizes;
 }
@@ -52,9 +60,22 @@ export function measureBuild(browserDir: string): BuildSizes {
     read(file).toString('utf8'),
   );
   if (initial.length === 0) throw new Error(`No scripts in ${browserDir}/index.html`);
+  const scripts = filesEndingWith(browserDir, '.js');
+  const screensApart = Object.values(FIRST_SCREENS).every((chunk) =>
+    scripts.some((file) => file.startsWith(`${chunk}-`)),
+  );
+  const screens = screensApart
+    ? firstScreenFiles(initial, scripts, (file) => read(file).toString('utf8'))
+    : undefined;
   return {
     initialJs: { ...sizesOf(initial.map(read)), names: initial },
-    allJs: sizesOf(filesEndingWith(browserDir, '.js').map(read)),
+    ...(screens && {
+      firstScreens: {
+        login: sizesOf(screens.login.map(read)),
+        home: sizesOf(screens.home.map(read)),
+      },
+    }),
+    allJs: sizesOf(scripts.map(read)),
     css: sizesOf(filesEndingWith(browserDir, '.css').map(read)),
   };
 }

@@ -178,6 +178,12 @@ function startLines(results: StartResults): string[] {
     '',
     row(['Production build (www/browser)', 'files', 'raw', 'gzip', 'brotli'], SIZE_WIDTHS),
     sizeRow('  initial JavaScript', sizes.initialJs),
+    ...(sizes.firstScreens
+      ? [
+          sizeRow("  + login screen's own chunks", sizes.firstScreens.login),
+          sizeRow("  + home screen's own chunks", sizes.firstScreens.home),
+        ]
+      : []),
     sizeRow('  all JavaScript', sizes.allJs),
     sizeRow('  CSS', sizes.css),
     '',
