@@ -21,6 +21,26 @@ test.describe('start-up and the side menu', () => {
     expect(await stackPages(page)).toEqual(['page-login']);
   });
 
+  test('a signed-out start preloads the login screen, not home, and the policy refuses nothing', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const refused: string[] = [];
+      (window as unknown as { refused: string[] }).refused = refused;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        refused.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    await page.goto('/');
+    await expect(page.locator('page-login ion-title')).toBeVisible();
+    const preloaded = page.locator('head link[rel="modulepreload"]');
+    await expect(preloaded.and(page.locator('[href^="login.page-"]'))).toHaveCount(1);
+    await expect(preloaded.and(page.locator('[href^="home.page-"]'))).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual(
+      [],
+    );
+  });
+
   test('"Settings" then "Home" each leave one page with no back control', async ({
     page,
     openSignedIn,

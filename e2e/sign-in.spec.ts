@@ -62,6 +62,10 @@ test.describe('password sign-in (desktop)', () => {
     await page.reload();
     await expectHomeFor(page, DEMO_USER.name);
     await expect(page.locator('page-login')).toHaveCount(0);
+    // The page knew from the session it holds which screen's files to fetch with the start.
+    const preloaded = page.locator('head link[rel="modulepreload"]');
+    await expect(preloaded.and(page.locator('[href^="home.page-"]'))).toHaveCount(1);
+    await expect(preloaded.and(page.locator('[href^="login.page-"]'))).toHaveCount(0);
 
     await page.locator('page-home').getByRole('button', { name: 'Logout' }).click();
     await expectSignedOut(page);

@@ -92,23 +92,29 @@ describe('the chooser script in the page', () => {
     `e30.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
   const now = Date.now();
 
-  function linked(idToken: string | undefined, device = false): string[] {
-    const appended: { rel: string; href: string }[] = [];
+  /** What the script puts in the head: the files it links, and the module scripts it runs. */
+  function added(idToken: string | undefined, device = false) {
+    const elements: { tag: string; rel?: string; href?: string; type?: string; src?: string }[] =
+      [];
     runInNewContext(chooserScript(files), {
       window: device ? { Capacitor: { isNativePlatform: () => true } } : {},
       sessionStorage: {
         getItem: (key: string) => (key === 'velmora.id_token' ? (idToken ?? null) : null),
       },
       document: {
-        createElement: () => ({ rel: '', href: '' }),
-        head: { appendChild: (link: { rel: string; href: string }) => appended.push(link) },
+        createElement: (tag: string) => ({ tag }),
+        head: { appendChild: (element: (typeof elements)[number]) => elements.push(element) },
       },
       atob: (text: string) => Buffer.from(text, 'base64').toString('binary'),
       JSON,
       Date,
     });
-    assert.ok(appended.every((link) => link.rel === 'modulepreload'));
-    return appended.map((link) => link.href);
+    const links = elements.filter((element) => element.tag === 'link');
+    const scripts = elements.filter((element) => element.tag === 'script');
+    assert.equal(links.length + scripts.length, elements.length);
+    assert.ok(links.every((link) => link.rel === 'modulepreload'));
+    assert.ok(scripts.every((script) => script.type === 'module'));
+    return { linked: links.map((link) => link.href), run: scripts.map((script) => script.src) };
   }
 
   for (const [what, idToken, expected] of [
@@ -118,12 +124,15 @@ describe('the chooser script in the page', () => {
     ['a token that is no JWT', 'not-a-token', files.login],
     ['a token without an expiry', token({ sub: 'tech' }), files.login],
   ] as const) {
-    test(`in a browser, ${what}: that screen's files`, () => {
-      assert.deepEqual(linked(idToken), expected);
+    test(`in a browser, ${what}: that screen's files, and its module run`, () => {
+      assert.deepEqual(added(idToken), { linked: expected, run: [expected[0]] });
     });
   }
 
   test('on a device, whose tokens no script can read yet: both screens', () => {
-    assert.deepEqual(linked(undefined, true), [...files.home, ...files.login]);
+    assert.deepEqual(added(undefined, true), {
+      linked: [...files.home, ...files.login],
+      run: ['home.js', 'login.js'],
+    });
   });
 });

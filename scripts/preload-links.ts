@@ -55,6 +55,13 @@ export function chooserScript(files: FirstScreenFiles): string {
     link.href = chosen[i];
     document.head.appendChild(link);
   }
+  var screens = device ? [files.home[0], files.login[0]] : [chosen[0]];
+  for (var j = 0; j < screens.length; j++) {
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.src = screens[j];
+    document.head.appendChild(script);
+  }
 })();`;
 }
 

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IonicOverlays } from '../platform/ionic-overlays';
+import { firstScreenArrived } from './first-screen';
 import { NavigationStack } from './navigation-stack';
 import { PAGE_REGISTRY, PageRegistration } from './page-registration';
 
@@ -92,6 +93,16 @@ describe('NavigationStack', () => {
       componentProps: { data: 'notes' },
       backdropDismiss: false,
     });
+  });
+
+  it('shows a first screen whose code has already run at once, without loading it', () => {
+    class ArrivedTestPage {}
+    firstScreenArrived('Arrived', ArrivedTestPage);
+    const { stack, nav } = stackWithNav();
+
+    void stack.start('Arrived');
+    // Set before any await: the root is in place in the same task as the call.
+    expect(nav.root).toBe(ArrivedTestPage);
   });
 
   it.each<[string, (stack: NavigationStack) => Promise<void>]>([

@@ -1,6 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { BackKey } from '../platform/back-key';
 import { IonicOverlays } from '../platform/ionic-overlays';
+import { arrivedFirstScreen } from './first-screen';
 import { PAGE_REGISTRY, findPage } from './page-registration';
 
 export type PageParams = Readonly<Record<string, unknown>>;
@@ -32,9 +33,9 @@ export class NavigationStack {
     this.nav = nav;
   }
 
-  /** Shows the first page, with no slide. */
+  /** Shows the first page, with no slide; at once when its code has already run. */
   async start(name: string): Promise<void> {
-    this.requireNav().root = await this.resolvePage(name);
+    this.requireNav().root = arrivedFirstScreen(name) ?? (await this.resolvePage(name));
   }
 
   async push(name: string, params: PageParams = {}): Promise<void> {

@@ -12,6 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstScreenArrived } from '../../navigation/first-screen';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { ServiceEventType } from '../../models/dispatch-enums';
 import { offeredEvents } from '../../models/dispatch-flow';
@@ -179,3 +180,5 @@ export class HomePage implements AfterViewInit {
     });
   }
 }
+
+firstScreenArrived('HomePage', HomePage);

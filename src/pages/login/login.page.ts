@@ -17,6 +17,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstScreenArrived } from '../../navigation/first-screen';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { issuerOf } from '../../config/app-settings';
 import { APP_SETTINGS } from '../../config/settings.token';
@@ -280,3 +281,5 @@ export class LoginPage implements AfterViewInit {
     }
   }
 }
+
+firstScreenArrived('LoginPage', LoginPage);
