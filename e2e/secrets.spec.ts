@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO_USER, expect, test } from './fixtures';
 import {
@@ -93,7 +94,16 @@ test.describe('secrets stay secret, and the page runs only its own code', () => 
     const policy = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
-    expect(directivesOf(policy ?? '').get('script-src')).toEqual(["'self'"]);
+    // The app's own files, and the page's one inline script (the start's preloading) by its hash.
+    const inline = await page.locator('head script:not([src])').allTextContents();
+    expect(inline).toHaveLength(1);
+    const inlineHash = createHash('sha256')
+      .update(inline[0] ?? '', 'utf8')
+      .digest('base64');
+    expect(directivesOf(policy ?? '').get('script-src')).toEqual([
+      "'self'",
+      `'sha256-${inlineHash}'`,
+    ]);
     const tokens = await heldTokens(page);
     storageSeen.push(...(await plainStorage(page)));
 
