@@ -92,29 +92,34 @@ describe('the chooser script in the page', () => {
     `e30.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
   const now = Date.now();
 
-  /** What the script puts in the head: the files it links, and the module scripts it runs. */
+  /** What the script adds to the page: the files it links, and the modules it writes in. */
   function added(idToken: string | undefined, device = false) {
-    const elements: { tag: string; rel?: string; href?: string; type?: string; src?: string }[] =
-      [];
+    const links: { rel?: string; href?: string }[] = [];
+    const written: string[] = [];
     runInNewContext(chooserScript(files), {
       window: device ? { Capacitor: { isNativePlatform: () => true } } : {},
       sessionStorage: {
         getItem: (key: string) => (key === 'velmora.id_token' ? (idToken ?? null) : null),
       },
       document: {
-        createElement: (tag: string) => ({ tag }),
-        head: { appendChild: (element: (typeof elements)[number]) => elements.push(element) },
+        createElement: (tag: string) => {
+          assert.equal(tag, 'link');
+          return {};
+        },
+        head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
+        write: (html: string) => written.push(html),
       },
       atob: (text: string) => Buffer.from(text, 'base64').toString('binary'),
       JSON,
       Date,
     });
-    const links = elements.filter((element) => element.tag === 'link');
-    const scripts = elements.filter((element) => element.tag === 'script');
-    assert.equal(links.length + scripts.length, elements.length);
     assert.ok(links.every((link) => link.rel === 'modulepreload'));
-    assert.ok(scripts.every((script) => script.type === 'module'));
-    return { linked: links.map((link) => link.href), run: scripts.map((script) => script.src) };
+    const run = written.map((html) => {
+      const tag = /^<script type="module" src="([^"]+)"><\/script>$/.exec(html);
+      assert.ok(tag, `a module script: ${html}`);
+      return tag[1];
+    });
+    return { linked: links.map((link) => link.href), run };
   }
 
   for (const [what, idToken, expected] of [

@@ -55,12 +55,13 @@ export function chooserScript(files: FirstScreenFiles): string {
     link.href = chosen[i];
     document.head.appendChild(link);
   }
+  // Written into the page rather than appended, so that the screen's module runs before the
+  // app's own, in the order of the page (an appended module runs whenever it is ready).
+  // The tag name apart, so that no reader of the page takes the text for a script of its own.
+  var tag = 'script';
   var screens = device ? [files.home[0], files.login[0]] : [chosen[0]];
   for (var j = 0; j < screens.length; j++) {
-    var script = document.createElement('script');
-    script.type = 'module';
-    script.src = screens[j];
-    document.head.appendChild(script);
+    document.write('<' + tag + ' type="module" src="' + screens[j] + '"></' + tag + '>');
   }
 })();`;
 }
@@ -107,10 +108,16 @@ export function withPreloadLinks(
     .filter((source) => source !== '' && !source.startsWith("'sha256-"));
   const links = startUp.map((file) => `    <link rel="modulepreload" href="${file}">`);
   const block = [`    ${BEGIN}`, ...links, `    <script>${chooser}</script>`, `    ${END}`];
-  if (!withoutBuilds.includes('</head>')) throw new Error('index.html has no </head>');
-  return withoutBuilds
-    .replace(policy, `script-src ${[...kept, hash].join(' ')}`)
-    .replace(/\s*<\/head>/, `\n${block.join('\n')}\n  </head>`);
+  const withPolicy = withoutBuilds.replace(policy, `script-src ${[...kept, hash].join(' ')}`);
+  // Right after the base address, which the links are relative to, and ahead of the stylesheet:
+  // a script waits for the stylesheets before it, and this one has files to ask for.
+  const base = /<base\b[^>]*>/.exec(withPolicy);
+  if (base) {
+    const end = base.index + base[0].length;
+    return `${withPolicy.slice(0, end)}\n${block.join('\n')}${withPolicy.slice(end)}`;
+  }
+  if (!withPolicy.includes('</head>')) throw new Error('index.html has no </head>');
+  return withPolicy.replace(/\s*<\/head>/, `\n${block.join('\n')}\n  </head>`);
 }
 
 /** Writes the links into the build in `browserDir`; returns the first screens' own files. */
