@@ -5,8 +5,9 @@ function page(name: string, segment: string, load: PageRegistration['load']): Pa
 }
 
 /**
- * Every page the stack opens, by name, each loaded when first opened. The first screen's code
- * is asked for as soon as the app knows which screen that is (see the app component).
+ * Every page the stack opens, by name, each loaded when first opened. The first screen's module
+ * is mostly run by the page itself beside the start (scripts/preload-links.ts); otherwise the app
+ * asks for it as soon as it knows which screen that is (see the app component).
  */
 export const APP_PAGES: readonly PageRegistration[] = [
   page('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
