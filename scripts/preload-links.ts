@@ -7,9 +7,11 @@
  * The login and home screens load through the page registry like every other screen, so that
  * neither carries the other's code into the start; left alone, a screen's chunk would only be
  * asked for once the start-up code had run. A small inline script in the head therefore adds
- * the links for the screen that will be shown: home when the tab holds a session that has not
- * expired, the login screen otherwise. A wrong guess costs a download, never a wrong screen: the
- * app itself chooses. The page's Content-Security-Policy allows that one script by its hash.
+ * the links for the screen that will be shown (home when the tab holds a session that has not
+ * expired, the login screen otherwise) and writes that screen's module into the page ahead of
+ * the app's, so that it has run when the stack starts. A wrong guess costs a download, never a
+ * wrong screen: the app itself chooses. The page's Content-Security-Policy allows that one
+ * script by its hash.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
