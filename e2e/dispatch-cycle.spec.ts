@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { BACKEND_DB, DEMO_USER, expect, stackPages, test } from './fixtures';
+import { DEMO_USER, expect, stackPages, test } from './fixtures';
+import { countInBackend, readBackend } from './support/backend-db';
 import {
   chooseReason,
   confirmPickedTime,
@@ -27,26 +27,18 @@ interface StoredEvent {
 }
 
 function storedCharge(id: string) {
-  const db = new Database(BACKEND_DB, { readonly: true, fileMustExist: true });
-  try {
+  return readBackend((db) => {
     const charge = db.prepare('SELECT * FROM service_charges WHERE id = ?').get(Number(id)) as
       Record<string, unknown> | undefined;
     const events = db
       .prepare('SELECT * FROM service_events WHERE service_charge_id = ? ORDER BY id')
       .all(Number(id)) as StoredEvent[];
     return { charge, events };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function countCharges(): number {
-  const db = new Database(BACKEND_DB, { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM service_charges').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+  return countInBackend('SELECT COUNT(*) AS n FROM service_charges');
 }
 
 /** The dispatch keys as the device keeps them (web: localStorage under our prefix). */

@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { BACKEND_DB, DEMO_USER, expect, stackPages, test } from './fixtures';
+import { DEMO_USER, expect, stackPages, test } from './fixtures';
+import { countInBackend } from './support/backend-db';
 import { armFault, clearFaults } from './support/back-end-faults';
 import { dispatchKeys } from './support/dispatch-seed';
 import { expectExpiredOffer, signInAgain, waitForTokenExpiry } from './support/expired-sign-in';
@@ -13,12 +13,7 @@ const CUSTOMER = 'Caprock Basin Operating Co.';
 const SHORT_TOKEN_TTL_S = 10;
 
 function countCharges(): number {
-  const db = new Database(BACKEND_DB, { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM service_charges').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+  return countInBackend('SELECT COUNT(*) AS n FROM service_charges');
 }
 
 /** Counts the requests of one method to the back end from now on (a preflight is not one). */

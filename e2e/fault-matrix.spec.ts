@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import {
-  BACKEND_DB,
   BACKEND_URL,
   DEMO_USER,
   expect,
@@ -9,6 +7,7 @@ import {
   test,
   type SandboxProcesses,
 } from './fixtures';
+import { countInBackend } from './support/backend-db';
 import {
   FAULT_DELAY_MS,
   armFault,
@@ -36,12 +35,7 @@ const KEEP_ALL = ' ';
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function countRows(table: 'service_charges' | 'service_events'): number {
-  const db = new Database(BACKEND_DB, { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+  return countInBackend(`SELECT COUNT(*) AS n FROM ${table}`);
 }
 
 /** What a screen looks like to its user, and what the device and the back end hold. */

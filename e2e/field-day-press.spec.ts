@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { BACKEND_DB, expect, stackPages, test } from './fixtures';
+import { expect, stackPages, test } from './fixtures';
+import { countInBackend } from './support/backend-db';
 import { FAULT_DELAY_MS, armFault, clearFaults } from './support/back-end-faults';
 import { chooseReason, editNotes, fillInput, openCustomerList, rows } from './support/journeys';
 
@@ -10,14 +10,7 @@ const POSITION_TOAST =
 /** Long enough for a reply that the back end holds back on purpose, and the screen after it. */
 const LATE_REPLY = { timeout: FAULT_DELAY_MS + 10_000 };
 
-function count(sql: string, ...params: unknown[]): number {
-  const db = new Database(BACKEND_DB, { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare(sql).get(...params) as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const count = countInBackend;
 
 const chargeCount = () => count('SELECT COUNT(*) AS n FROM service_charges');
 const eventsOf = (chargeId: string) =>

@@ -1,18 +1,14 @@
 import type { MockInstance } from 'vitest';
 
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { SETTINGS } from '../config/settings';
-import { APP_SETTINGS } from '../config/settings.token';
 import { BackendResult } from '../models/backend-result';
 import { MemoryStore } from '../models/key-value-store';
 import { newServiceCharge } from '../models/service-records';
-import { IdentityClient } from '../platform/identity-client';
-import { OidcIdentityClient } from '../platform/oidc-identity-client';
-import { VelmoraProvider } from './velmora.provider';
+import type { VelmoraProvider } from './velmora.provider';
+import { TEST_BACKEND, setUpBackendClient } from './velmora.provider.testing';
 
-const BASE = 'http://backend.test:8080/v1.0';
+const BASE = TEST_BACKEND;
 const NOW_S = 1_750_000_000;
 
 /** An unsigned JWT with the given claims: the client reads `exp` without checking signatures. */
@@ -23,20 +19,7 @@ function jwt(claims: Record<string, unknown>): string {
 }
 
 function setUp(accessToken: string) {
-  const tokens = new MemoryStore({ access_token: accessToken });
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: IdentityClient, useValue: new OidcIdentityClient({ tokens }) },
-      { provide: APP_SETTINGS, useValue: { ...SETTINGS, backendBaseUrl: BASE } },
-    ],
-  });
-  return {
-    api: TestBed.inject(VelmoraProvider),
-    backend: TestBed.inject(HttpTestingController),
-    tokens,
-  };
+  return setUpBackendClient(new MemoryStore({ access_token: accessToken }));
 }
 
 type Call = (api: VelmoraProvider) => Promise<BackendResult<unknown>>;

@@ -1,35 +1,18 @@
 import type { MockInstance } from 'vitest';
 
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { SETTINGS } from '../config/settings';
-import { APP_SETTINGS } from '../config/settings.token';
 import { MemoryStore } from '../models/key-value-store';
 import { writeServiceCharge, writeServiceEvent } from '../models/record-json';
 import { newServiceCharge, newServiceEvent } from '../models/service-records';
-import { IdentityClient } from '../platform/identity-client';
-import { OidcIdentityClient } from '../platform/oidc-identity-client';
 import { VelmoraProvider } from './velmora.provider';
+import { TEST_BACKEND, setUpBackendClient } from './velmora.provider.testing';
 
-const BASE = 'http://backend.test:8080/v1.0';
+const BASE = TEST_BACKEND;
 const TOKEN = 'tok-123';
 
 function setUp(tokens = new MemoryStore({ access_token: TOKEN })) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      // The identity client owns the tokens; the back-end client asks it for the access token.
-      { provide: IdentityClient, useValue: new OidcIdentityClient({ tokens }) },
-      { provide: APP_SETTINGS, useValue: { ...SETTINGS, backendBaseUrl: BASE } },
-    ],
-  });
-  return {
-    api: TestBed.inject(VelmoraProvider),
-    backend: TestBed.inject(HttpTestingController),
-    tokens,
-  };
+  return setUpBackendClient(tokens);
 }
 
 function filledCharge() {
