@@ -84,13 +84,8 @@ function build(): void {
   );
   run(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['scripts/compile-hints.ts', join(BENCH_BUILD, 'browser')],
-    'Compile hints (bench build)',
-  );
-  run(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['scripts/preload-links.ts', join(BENCH_BUILD, 'browser')],
-    'Preload links (bench build)',
+    ['scripts/finish-build.ts', join(BENCH_BUILD, 'browser')],
+    'Start chunks, compile hints and preload links (bench build)',
   );
 }
 

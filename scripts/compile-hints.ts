@@ -1,10 +1,10 @@
 /**
  * Marks for eager compilation the scripts that run before the first screen, and each screen's
- * own chunk with what it imports (built with named chunks, a screen's chunk is `*.page-*.js`):
- *   tsx scripts/compile-hints.ts <folder holding index.html>
- * Nearly every function in them runs when they load. Unmarked, each is compiled on the main
- * thread when first called, which is a fifth of a phone's start-up; marked, the browser compiles
- * them while it loads the files, off the main thread. Browsers without the hint ignore a comment.
+ * own chunk with what it imports (built with named chunks, a screen's chunk is `*.page-*.js`);
+ * a step of scripts/finish-build.ts. Nearly every function in them runs when they load.
+ * Unmarked, each is compiled on the main thread when first called, which is a fifth of a
+ * phone's start-up; marked, the browser compiles them while it loads the files, off the main
+ * thread. Browsers without the hint ignore a comment.
  * Chunks of vendor kits loaded on demand (error monitoring, the sign-in kit) stay unmarked: most
  * of their code never runs.
  */
@@ -27,7 +27,7 @@ export function shiftedSourceMap(mapJson: string): string {
 }
 
 /** A screen's own chunk, as the build names it after the screen's source file. */
-export const SCREEN_CHUNK = /\.page-[A-Z0-9]+\.js$/;
+export const SCREEN_CHUNK = /\.page-[A-Za-z0-9]+\.js$/;
 
 /** The scripts to mark: the start-up scripts, then each screen's chunk and its static imports. */
 export function scriptsToMark(
@@ -57,14 +57,4 @@ export function addCompileHints(browserDir: string): string[] {
     changed.push(file);
   }
   return changed;
-}
-
-if (process.argv[1]?.endsWith('compile-hints.ts')) {
-  const dir = process.argv[2];
-  if (!dir) {
-    console.error('Usage: tsx scripts/compile-hints.ts <folder holding index.html>');
-    process.exit(2);
-  }
-  const changed = addCompileHints(dir);
-  console.log(`Compile hints: ${changed.length} scripts marked in ${dir}`);
 }

@@ -1,6 +1,6 @@
 /**
- * Lets the browser ask for every file of the start at once, the first screen's included:
- *   tsx scripts/preload-links.ts <folder holding index.html>
+ * Lets the browser ask for every file of the start at once, the first screen's included (a step
+ * of scripts/finish-build.ts).
  * The build links only ten of the start-up modules from index.html; the others were found one
  * level of imports at a time, each level a round of requests after the one before. This step
  * links all of them from the head, in the order the start imports them.
@@ -132,16 +132,4 @@ export function addPreloadLinks(browserDir: string): Record<FirstScreen, string[
   const screens = firstScreenFiles(startUp, files, read);
   writeFileSync(path('index.html'), withPreloadLinks(indexHtml, startUp, chooserScript(screens)));
   return screens;
-}
-
-if (process.argv[1]?.endsWith('preload-links.ts')) {
-  const dir = process.argv[2];
-  if (!dir) {
-    console.error('Usage: tsx scripts/preload-links.ts <folder holding index.html>');
-    process.exit(2);
-  }
-  const screens = addPreloadLinks(dir);
-  console.log(
-    `Preload links in ${dir}: the start, and home's ${screens.home.length} files or the login screen's ${screens.login.length}`,
-  );
 }
