@@ -21,7 +21,7 @@ import { NavigationStack } from '../navigation/navigation-stack';
 import { PAGE_REGISTRY, findPage } from '../navigation/page-registration';
 import { SideMenu } from './side-menu';
 import type { MenuEntry, SideMenuComponent } from './side-menu.component';
-import { afterNextFrameWhenIdle } from './when-idle';
+import { afterNextFrameWhenIdle } from '../platform/when-idle';
 
 export type { MenuEntry } from './side-menu.component';
 

@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { MemoryStore } from '../models/key-value-store';
 import { writeServiceCharge, writeServiceEvent } from '../models/record-json';
 import { newServiceCharge, newServiceEvent } from '../models/service-records';
-import { VelmoraProvider } from './velmora.provider';
+import { LARGE_REPLY_CHARS, VelmoraProvider } from './velmora.provider';
 import { TEST_BACKEND, setUpBackendClient } from './velmora.provider.testing';
 
 const BASE = TEST_BACKEND;
@@ -200,6 +200,32 @@ describe('VelmoraProvider', () => {
       const result = await outcome;
       expect(result).toMatchObject({ ok: false, failure: { kind: 'client' } });
       expect(result.ok || result.failure.message).toMatch(/^The server's reply is not valid JSON/);
+    });
+
+    it('reads a large reply once the page is idle, a small one at once', async () => {
+      const idle: (() => void)[] = [];
+      const scope = globalThis as { requestIdleCallback?: (callback: () => void) => number };
+      const kept = scope.requestIdleCallback;
+      scope.requestIdleCallback = (callback) => idle.push(callback);
+      try {
+        const { api, backend } = setUp();
+        const names = 'x'.repeat(LARGE_REPLY_CHARS);
+        const large = api.getCustomers();
+        backend.expectOne(`${BASE}/customers`).flush(JSON.stringify([{ id: 1, name: names }]));
+        let read = false;
+        void large.then(() => (read = true));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(read).toBe(false);
+        idle.splice(0).forEach((callback) => callback());
+        await expect(large).resolves.toEqual({ ok: true, value: [{ id: 1, name: names }] });
+
+        const small = api.getCustomers();
+        backend.expectOne(`${BASE}/customers`).flush('[]');
+        await expect(small).resolves.toEqual({ ok: true, value: [] });
+        expect(idle).toEqual([]);
+      } finally {
+        scope.requestIdleCallback = kept;
+      }
     });
 
     it('reads an empty successful body as null', async () => {

@@ -8,8 +8,17 @@ import { ServiceCharge, ServiceEvent } from '../models/service-records';
 import { messageOf, textOf } from '../models/text-forms';
 import { IdentityClient } from '../platform/identity-client';
 import { readJwtPayload } from '../platform/jwt-payload';
+import { whenIdle } from '../platform/when-idle';
 
 const JSON_MEDIA_TYPE = 'application/json';
+
+/**
+ * Replies of this many characters or more (a whole customer list of a large company) are read
+ * when the page is idle, within the deadline: reading one takes a phone's main thread long
+ * enough to hold back a frame that is due, such as the rows of a search that has just settled.
+ */
+export const LARGE_REPLY_CHARS = 256 * 1024;
+export const LARGE_REPLY_DEADLINE_MS = 500;
 
 /**
  * The one client of the service back end. Every call sends exactly one request with the token
@@ -140,6 +149,9 @@ export class VelmoraProvider {
         error instanceof HttpErrorResponse && error.status === HttpStatusCode.Unauthorized;
       if (refused && !renewed) return this.expired(token, error.message);
       return { ok: false, failure: classifyFailure(error) };
+    }
+    if (body !== null && body.length >= LARGE_REPLY_CHARS) {
+      await new Promise<void>((idle) => whenIdle(idle, globalThis, LARGE_REPLY_DEADLINE_MS));
     }
     return readJsonBody(body);
   }

@@ -2,12 +2,17 @@
 export const IDLE_DEADLINE_MS = 2000;
 
 /**
- * Runs `work` once the browser has drawn what is pending and has a moment to spare: for what
- * the first screen does not show, so that it does not hold that screen back.
+ * Runs `work` once the browser has drawn what is pending and has a moment to spare, or after
+ * `deadlineMs` at the latest: for what the screen does not show yet, so that it does not hold a
+ * frame back.
  */
-export function whenIdle(work: () => void, scope: typeof globalThis = globalThis): void {
+export function whenIdle(
+  work: () => void,
+  scope: typeof globalThis = globalThis,
+  deadlineMs = IDLE_DEADLINE_MS,
+): void {
   if (typeof scope.requestIdleCallback === 'function') {
-    scope.requestIdleCallback(() => work(), { timeout: IDLE_DEADLINE_MS });
+    scope.requestIdleCallback(() => work(), { timeout: deadlineMs });
   } else {
     // Without idle callbacks (WebKit views): once the next frame has been drawn.
     scope.requestAnimationFrame(() => scope.setTimeout(work, 0));
