@@ -2,9 +2,9 @@
 export const IDLE_DEADLINE_MS = 2000;
 
 /**
- * Runs `work` once the browser has drawn what is pending and has a moment to spare, or after
- * `deadlineMs` at the latest: for what the screen does not show yet, so that it does not hold a
- * frame back.
+ * Runs `work` once the browser has drawn what is pending and has a moment to spare (after
+ * `deadlineMs` at the latest, where the browser has idle callbacks): for what the screen does
+ * not show yet, so that it does not hold a frame back.
  */
 export function whenIdle(
   work: () => void,
