@@ -27,6 +27,7 @@ const BUILD: Record<string, string> = {
   'chunk-CARD.js': ran('card'),
   'other.page-OTHR0001.js': `import"./chunk-CARD.js";import"./chunk-LIST.js";${ran('other')}`,
   'chunk-LIST.js': ran('list'),
+  'chunk-A.js.map': '{"version":3,"mappings":""}',
   // A script of its own beside the modules (a worker): left as it is.
   'release-worker.js': 'self.onmessage=()=>{};',
 };
@@ -80,6 +81,7 @@ describe('the start gathered into few files', () => {
       assert.ok(read(home).includes('"card"'), "home's own modules go with it");
 
       assert.ok(files.includes('release-worker.js'));
+      assert.ok(!readdirSync(dir).includes('chunk-A.js.map'), 'no map of a file that is gone');
       assert.ok(!files.some((file) => /chunk-[A-Z]+\.js|[A-Z0-9]{4}0001/.test(file)));
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -7,6 +7,8 @@
  * into one file, and what both first screens import into one more. Every other chunk is
  * re-split as the bundler would: a screen opened later still loads only its own code.
  * The code is taken as it is (no tree-shaking, no minifying again) and runs in the same order.
+ * No source maps are made for the new files (the production build has none); those of the files
+ * that go are removed.
  */
 import { rollup, type OutputChunk } from 'rollup';
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -128,7 +130,9 @@ export async function mergeStartChunks(browserDir: string): Promise<StartChunks>
     if (stale) throw new Error(`${file}, outside the app's modules, imports ${stale}`);
   }
   for (const chunk of output) writeFileSync(path(chunk.fileName), chunk.code);
+  // A source map of a file that goes would describe code that is no longer there.
   for (const file of replaced) rmSync(path(file));
+  for (const file of replaced) rmSync(path(`${file}.map`), { force: true });
   writeFileSync(path('index.html'), withEntry(indexHtml, entry, newEntry));
   return { entry: newEntry, written, replaced };
 }
