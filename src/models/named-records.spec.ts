@@ -1,4 +1,5 @@
-import { filterByName, memberText, recordsOf } from './named-records';
+import fc from 'fast-check';
+import { NameIndex, filterByName, memberText, recordsOf } from './named-records';
 
 describe('filterByName', () => {
   const riverside = { id: 1, name: 'Riverside' };
@@ -37,6 +38,29 @@ describe('filterByName', () => {
 
   it('ignores case beyond ASCII', () => {
     expect(filterByName([{ name: 'ÉCOLE Dürr' }], 'école dü')).toHaveLength(1);
+  });
+});
+
+describe('NameIndex', () => {
+  // Names and texts from a small alphabet with letters whose lower case differs in length or
+  // kind, so that matches are frequent and every case rule is met.
+  const piece = fc.constantFrom('a', 'A', 'ß', 'İ', 'i̇', 'Σ', 'σ', 'ς', 'Dü', 'É', ' ', '1');
+  const text = fc.array(piece, { maxLength: 6 }).map((pieces) => pieces.join(''));
+  const name = fc.oneof(text, fc.constant(undefined), fc.constant(null), fc.integer());
+  const records = fc.array(
+    name.map((value) => (value === undefined ? { id: 1 } : { id: 1, name: value })),
+    { maxLength: 12 },
+  );
+
+  it('filters exactly as filterByName does, for every text, in list order', () => {
+    fc.assert(
+      fc.property(records, fc.array(text, { maxLength: 4 }), (list, texts) => {
+        const index = new NameIndex(list);
+        for (const wanted of ['', ...texts]) {
+          expect(index.filter(wanted)).toEqual(filterByName(list, wanted));
+        }
+      }),
+    );
   });
 });
 

@@ -25,6 +25,31 @@ export function filterByName<T extends ListRecord>(records: readonly T[], text: 
   });
 }
 
+/**
+ * A list with its names lower-cased once, so that each search goes over them without converting
+ * every name again; it matches exactly as `filterByName` does.
+ */
+export class NameIndex<T extends ListRecord> {
+  private readonly names: readonly (string | undefined)[];
+
+  constructor(readonly records: readonly T[]) {
+    this.names = records.map((record) => {
+      const name = record['name'];
+      return typeof name === 'string' ? name.toLowerCase() : undefined;
+    });
+  }
+
+  filter(text: string): T[] {
+    if (text === '') return this.records.slice();
+    const wanted = text.toLowerCase();
+    const matches: T[] = [];
+    this.names.forEach((name, at) => {
+      if (name?.includes(wanted)) matches.push(this.records[at]!);
+    });
+    return matches;
+  }
+}
+
 /** A member as the screens show it: its text form, nothing when it is missing. */
 export function memberText(record: ListRecord, member: string): string {
   return textOf(record[member]);

@@ -1,7 +1,8 @@
 import { signal } from '@angular/core';
 import { Subject, Subscription, debounceTime } from 'rxjs';
 import { BackendFailure, BackendResult, FailureLabels } from '../../models/backend-result';
-import { ListRecord, filterByName } from '../../models/named-records';
+import { ListRecord, NameIndex, filterByName } from '../../models/named-records';
+import { whenIdle } from '../../platform/when-idle';
 
 /** How long the search text must stay unchanged before the list is filtered by it. */
 export const SEARCH_QUIET_PERIOD_MS = 1000;
@@ -43,6 +44,8 @@ export class SearchableList<T extends ListRecord> {
   private readonly textChanges = new Subject<string>();
   private readonly watching: Subscription;
   private whole: readonly T[] | undefined;
+  /** The names of a whole list, made ready while the technician is typing. */
+  private index: NameIndex<T> | undefined;
   private settled = true;
   private fetchesStarted = 0;
   private ended = false;
@@ -66,12 +69,13 @@ export class SearchableList<T extends ListRecord> {
     console.log(this.options.texts.input);
     this.options.refetch();
     this.searching = true;
+    this.prepareIndex();
   }
 
   /** The last whole list through the current text. */
   filtered(): T[] {
     console.log(this.options.texts.filtering(this.searchTerm()));
-    return filterByName(this.whole ?? [], this.searchTerm());
+    return this.throughText(this.whole ?? []);
   }
 
   /**
@@ -96,7 +100,12 @@ export class SearchableList<T extends ListRecord> {
   /** An arriving whole list, shown through the current text once the quiet period has passed. */
   receive(list: readonly T[]): void {
     this.whole = list;
-    this.shown.set(this.settled ? filterByName(list, this.searchTerm()) : list);
+    if (this.settled) {
+      this.shown.set(this.throughText(list));
+    } else {
+      this.shown.set(list);
+      this.prepareIndex();
+    }
   }
 
   /** The screen has been left: timers stop and replies still under way are ignored. */
@@ -104,6 +113,24 @@ export class SearchableList<T extends ListRecord> {
     this.ended = true;
     this.watching.unsubscribe();
     this.textChanges.complete();
+  }
+
+  /** `list` through the current text, by its index where that is ready. */
+  private throughText(list: readonly T[]): T[] {
+    const text = this.searchTerm();
+    return this.index?.records === list ? this.index.filter(text) : filterByName(list, text);
+  }
+
+  /**
+   * Once a search has begun, the held list's names are lower-cased when the screen is idle, so
+   * that the filter at the end of the quiet period does not convert every name of a long list.
+   */
+  private prepareIndex(): void {
+    const list = this.whole;
+    if (list === undefined || this.index?.records === list) return;
+    whenIdle(() => {
+      if (this.whole === list && this.index?.records !== list) this.index = new NameIndex(list);
+    });
   }
 
   private settle(text: string): void {
