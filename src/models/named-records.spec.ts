@@ -43,7 +43,7 @@ describe('filterByName', () => {
 
 describe('NameIndex', () => {
   // Names and texts from a small alphabet with letters whose lower case differs in length or
-  // kind, so that matches are frequent and every case rule is met.
+  // kind, so that matches are frequent and the rules that change a length or depend on context come up.
   const piece = fc.constantFrom('a', 'A', 'ß', 'İ', 'i̇', 'Σ', 'σ', 'ς', 'Dü', 'É', ' ', '1');
   const text = fc.array(piece, { maxLength: 6 }).map((pieces) => pieces.join(''));
   const name = fc.oneof(text, fc.constant(undefined), fc.constant(null), fc.integer());
