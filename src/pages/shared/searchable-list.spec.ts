@@ -33,6 +33,16 @@ describe('SearchableList, names made ready while typing', () => {
     expect(lowerCasing).toHaveBeenCalledTimes(1);
   });
 
+  it('makes nothing ready for a screen that has been left', async () => {
+    const list = new SearchableList({ texts: TEXTS, refetch: () => undefined });
+    list.receive(named('Riverside', 'Oakridge'));
+    list.input('oak');
+    list.end();
+    const lowerCasing = vi.spyOn(String.prototype, 'toLowerCase');
+    await vi.advanceTimersByTimeAsync(2 * SEARCH_QUIET_PERIOD_MS);
+    expect(lowerCasing).not.toHaveBeenCalled();
+  });
+
   it('filters a list that came after the names were made ready by its own names', async () => {
     const list = new SearchableList({ texts: TEXTS, refetch: () => undefined });
     list.receive(named('Riverside', 'Oakridge'));

@@ -129,7 +129,8 @@ export class SearchableList<T extends ListRecord> {
     const list = this.whole;
     if (list === undefined || this.index?.records === list) return;
     whenIdle(() => {
-      if (this.whole === list && this.index?.records !== list) this.index = new NameIndex(list);
+      if (this.ended || this.whole !== list || this.index?.records === list) return;
+      this.index = new NameIndex(list);
     });
   }
 
