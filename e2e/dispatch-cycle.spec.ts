@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_USER, expect, stackPages, test } from './fixtures';
-import { countInBackend, readBackend } from './support/backend-db';
+import { countCharges, readBackend } from './support/backend-db';
 import {
   chooseReason,
   confirmPickedTime,
@@ -35,10 +35,6 @@ function storedCharge(id: string) {
       .all(Number(id)) as StoredEvent[];
     return { charge, events };
   });
-}
-
-function countCharges(): number {
-  return countInBackend('SELECT COUNT(*) AS n FROM service_charges');
 }
 
 /** The dispatch keys as the device keeps them (web: localStorage under our prefix). */

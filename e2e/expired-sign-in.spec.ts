@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_USER, expect, stackPages, test } from './fixtures';
-import { countInBackend } from './support/backend-db';
+import { countCharges } from './support/backend-db';
 import { armFault, clearFaults } from './support/back-end-faults';
 import { dispatchKeys } from './support/dispatch-seed';
 import { expectExpiredOffer, signInAgain, waitForTokenExpiry } from './support/expired-sign-in';
@@ -11,10 +11,6 @@ const NOTES = 'Gate code 4471';
 const CUSTOMER = 'Caprock Basin Operating Co.';
 /** Long enough to open a list and fill a form, short enough to wait for. */
 const SHORT_TOKEN_TTL_S = 10;
-
-function countCharges(): number {
-  return countInBackend('SELECT COUNT(*) AS n FROM service_charges');
-}
 
 /** Counts the requests of one method to the back end from now on (a preflight is not one). */
 function countRequests(page: Page, method: 'GET' | 'POST', path: string): () => number {

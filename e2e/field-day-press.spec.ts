@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, stackPages, test } from './fixtures';
-import { countInBackend } from './support/backend-db';
+import { countCharges, countInBackend } from './support/backend-db';
 import { FAULT_DELAY_MS, armFault, clearFaults } from './support/back-end-faults';
 import { chooseReason, editNotes, fillInput, openCustomerList, rows } from './support/journeys';
 
@@ -10,11 +10,11 @@ const POSITION_TOAST =
 /** Long enough for a reply that the back end holds back on purpose, and the screen after it. */
 const LATE_REPLY = { timeout: FAULT_DELAY_MS + 10_000 };
 
-const count = countInBackend;
-
-const chargeCount = () => count('SELECT COUNT(*) AS n FROM service_charges');
 const eventsOf = (chargeId: string) =>
-  count('SELECT COUNT(*) AS n FROM service_events WHERE service_charge_id = ?', Number(chargeId));
+  countInBackend(
+    'SELECT COUNT(*) AS n FROM service_events WHERE service_charge_id = ?',
+    Number(chargeId),
+  );
 
 /** Home → start screen → the first order of a customer: the start screen for that order. */
 async function openStartForOrder(page: Page) {
@@ -63,7 +63,7 @@ test.describe('a technician on a phone: presses', () => {
     await openSignedIn();
     const start = await openStartForOrder(page);
     await fillStart(page, start, '700');
-    const chargesBefore = chargeCount();
+    const chargesBefore = countCharges();
 
     await armFault({ path: '/v1.0/serviceCharges', method: 'POST', kind: 'delay15s' });
     const startButton = sendButton(start);
@@ -80,7 +80,7 @@ test.describe('a technician on a phone: presses', () => {
       LATE_REPLY,
     );
     expect(await stackPages(page)).toEqual(['page-home']);
-    expect(chargeCount()).toBe(chargesBefore + 1);
+    expect(countCharges()).toBe(chargesBefore + 1);
     const chargeId = await page.evaluate(() => localStorage.getItem('velmora.serviceChargeId'));
     expect(eventsOf(chargeId!)).toBe(1);
 
@@ -100,7 +100,7 @@ test.describe('a technician on a phone: presses', () => {
       LATE_REPLY,
     );
     expect(eventsOf(chargeId!)).toBe(2);
-    expect(chargeCount()).toBe(chargesBefore + 1);
+    expect(countCharges()).toBe(chargesBefore + 1);
   });
 
   test('a refused position says so in a toast and sends nothing', async ({
@@ -117,7 +117,7 @@ test.describe('a technician on a phone: presses', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST') posts.push(request.url());
     });
-    const chargesBefore = chargeCount();
+    const chargesBefore = countCharges();
 
     const button = sendButton(start);
     await button.click();
@@ -129,7 +129,7 @@ test.describe('a technician on a phone: presses', () => {
     await expect(start.locator('input[placeholder="Starting Mileage"]')).toHaveValue('800');
     expect(consoleLines.some((line) => line.startsWith('Error getting location'))).toBe(true);
     expect(posts).toEqual([]);
-    expect(chargeCount()).toBe(chargesBefore);
+    expect(countCharges()).toBe(chargesBefore);
   });
 
   test('a reload in the middle of a filled form offers what was typed, unsent', async ({
@@ -140,7 +140,7 @@ test.describe('a technician on a phone: presses', () => {
     const start = await openStartForOrder(page);
     await fillStart(page, start, '4321');
     await editNotes(page, start, 'Gate code 4471');
-    const chargesBefore = chargeCount();
+    const chargesBefore = countCharges();
 
     await page.reload();
     await expect(page.locator('page-home')).toBeVisible();
@@ -152,7 +152,7 @@ test.describe('a technician on a phone: presses', () => {
     await expect(takesTaps(again)).toBeEnabled();
     // The first start screen, with no order, had nothing typed: it offers nothing.
     await expect(page.locator('page-dispatch-start').first().locator('.draft-note')).toHaveCount(0);
-    expect(chargeCount()).toBe(chargesBefore);
+    expect(countCharges()).toBe(chargesBefore);
 
     await again.locator('.draft-note').getByRole('button', { name: 'Discard' }).click();
     await expect(again.locator('.draft-note')).toHaveCount(0);

@@ -131,8 +131,10 @@ export async function mergeStartChunks(browserDir: string): Promise<StartChunks>
   }
   for (const chunk of output) writeFileSync(path(chunk.fileName), chunk.code);
   // A source map of a file that goes would describe code that is no longer there.
-  for (const file of replaced) rmSync(path(file));
-  for (const file of replaced) rmSync(path(`${file}.map`), { force: true });
+  for (const file of replaced) {
+    rmSync(path(file));
+    rmSync(path(`${file}.map`), { force: true });
+  }
   writeFileSync(path('index.html'), withEntry(indexHtml, entry, newEntry));
   return { entry: newEntry, written, replaced };
 }

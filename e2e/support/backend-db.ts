@@ -15,3 +15,8 @@ export function readBackend<T>(read: (db: Database.Database) => T): T {
 export function countInBackend(sql: string, ...params: unknown[]): number {
   return readBackend((db) => (db.prepare(sql).get(...params) as { n: number }).n);
 }
+
+/** How many service charges the back end holds. */
+export function countCharges(): number {
+  return countInBackend('SELECT COUNT(*) AS n FROM service_charges');
+}

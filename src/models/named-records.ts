@@ -17,12 +17,7 @@ export function recordsOf(reply: unknown): ListRecord[] | undefined {
  * An empty text lets every record through; a record without a text `name` matches nothing else.
  */
 export function filterByName<T extends ListRecord>(records: readonly T[], text: string): T[] {
-  if (text === '') return records.slice();
-  const wanted = text.toLowerCase();
-  return records.filter((record) => {
-    const name = record['name'];
-    return typeof name === 'string' && name.toLowerCase().includes(wanted);
-  });
+  return matchingNames(records, text, lowerCaseName);
 }
 
 /**
@@ -33,21 +28,29 @@ export class NameIndex<T extends ListRecord> {
   private readonly names: readonly (string | undefined)[];
 
   constructor(readonly records: readonly T[]) {
-    this.names = records.map((record) => {
-      const name = record['name'];
-      return typeof name === 'string' ? name.toLowerCase() : undefined;
-    });
+    this.names = records.map(lowerCaseName);
   }
 
   filter(text: string): T[] {
-    if (text === '') return this.records.slice();
-    const wanted = text.toLowerCase();
-    const matches: T[] = [];
-    this.names.forEach((name, at) => {
-      if (name?.includes(wanted)) matches.push(this.records[at]!);
-    });
-    return matches;
+    return matchingNames(this.records, text, (_, at) => this.names[at]);
   }
+}
+
+/** A record's name in lower case; undefined when it has no text name. */
+function lowerCaseName(record: ListRecord): string | undefined {
+  const name = record['name'];
+  return typeof name === 'string' ? name.toLowerCase() : undefined;
+}
+
+/** The search rule itself, over the records' names in lower case as `nameOf` gives them. */
+function matchingNames<T extends ListRecord>(
+  records: readonly T[],
+  text: string,
+  nameOf: (record: T, at: number) => string | undefined,
+): T[] {
+  if (text === '') return records.slice();
+  const wanted = text.toLowerCase();
+  return records.filter((record, at) => nameOf(record, at)?.includes(wanted) ?? false);
 }
 
 /** A member as the screens show it: its text form, nothing when it is missing. */
