@@ -1,23 +1,11 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SETTINGS } from './src/config/settings';
+import { syncedInstallation } from './scripts/installation/sync-installation';
 
-/** Written before every build with the release public key that the web build also holds. */
-const RELEASE_KEY_MODULE = join(__dirname, 'src/config/release-public-key.generated.ts');
-
-/**
- * The release service's public key (SPKI PEM) that every downloaded bundle must be signed with.
- * It stays set even when empty: an empty key makes the plugin refuse every bundle, whereas no key
- * at all would let a bundle in on its checksum alone.
- */
-function liveUpdatePublicKeyPem(): string {
-  if (!existsSync(RELEASE_KEY_MODULE)) return '';
-  const pem = /-----BEGIN PUBLIC KEY-----[A-Za-z0-9+/=\s]+-----END PUBLIC KEY-----/.exec(
-    readFileSync(RELEASE_KEY_MODULE, 'utf8'),
-  );
-  return pem ? pem[0] : '';
-}
+/** The web build's folder: its browser/ is what the phones carry, installation.json says for whom. */
+const WEB_BUILD = join(__dirname, 'www');
+const installation = syncedInstallation(WEB_BUILD);
 
 /**
  * The error-monitoring plugin ships for iOS as a Swift package only, while the secure token
@@ -46,16 +34,17 @@ function iosPlugins(): string[] {
 }
 
 const config: CapacitorConfig = {
-  appId: 'com.velmora.mobile',
-  appName: 'Velmora',
+  appId: installation.nativeAppId,
+  appName: installation.nativeAppName,
   webDir: 'www/browser',
   ios: {
     includePlugins: iosPlugins().filter((name) => !IOS_LEFT_OUT.has(name)),
   },
   plugins: {
+    // The release public key that every downloaded bundle must be signed with (SPKI PEM).
     LiveUpdate: {
-      appId: SETTINGS.liveUpdateAppId,
-      publicKey: liveUpdatePublicKeyPem(),
+      appId: installation.settings.liveUpdateAppId,
+      publicKey: installation.releasePublicKeyPem,
     },
   },
 };

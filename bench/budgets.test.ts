@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { SETTINGS } from '../src/config/settings.bench';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { BENCH_APP_ORIGIN, BENCH_PORTS } from './bench-ports';
 import { BUDGETS, checkBudgets, type BudgetFigures } from './budgets';
 
@@ -115,10 +116,13 @@ test('the growth figures divide the 100,000 figure by the 10,000 one', () => {
   assert.equal(checks.get('100,000 customers, heap with the list')?.actual, 40);
 });
 
-test("the bench build's settings point at the bench sandbox's ports", () => {
-  assert.equal(SETTINGS.backendBaseUrl, `http://localhost:${BENCH_PORTS.backend}/v1.0`);
-  assert.equal(SETTINGS.identityBaseUrl, `http://localhost:${BENCH_PORTS.identity}`);
-  assert.equal(SETTINGS.releaseServiceUrl, `http://localhost:${BENCH_PORTS.releases}`);
-  assert.equal(SETTINGS.redirectUri, BENCH_APP_ORIGIN);
-  assert.ok(SETTINGS.errorMonitoringDsn.includes(`localhost:${BENCH_PORTS.releases}`));
+test("the bench build's installation points at the bench sandbox's ports", () => {
+  const installation = JSON.parse(
+    readFileSync(join(__dirname, '..', 'installations', 'bench.json'), 'utf8'),
+  ) as Record<string, string>;
+  assert.equal(installation['backendBaseUrl'], `http://localhost:${BENCH_PORTS.backend}/v1.0`);
+  assert.equal(installation['identityBaseUrl'], `http://localhost:${BENCH_PORTS.identity}`);
+  assert.equal(installation['releaseServiceUrl'], `http://localhost:${BENCH_PORTS.releases}`);
+  assert.equal(installation['redirectUri'], BENCH_APP_ORIGIN);
+  assert.ok(installation['errorMonitoringDsn']?.includes(`localhost:${BENCH_PORTS.releases}`));
 });

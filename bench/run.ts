@@ -74,18 +74,13 @@ function run(command: string, args: readonly string[], what: string): void {
   console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
-/** The production build, and the same build with the bench's sandbox addresses. */
+/** The production build, and the same build for the bench's installation (its sandbox's ports). */
 function build(): void {
   run('npm', ['run', 'build', '--silent'], 'Production build (ng build)');
   run(
-    join(ROOT, 'node_modules', '.bin', 'ng'),
-    ['build', '--configuration', 'production,bench', '--output-path', BENCH_BUILD],
-    'Bench build (production, bench settings)',
-  );
-  run(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['scripts/finish-build.ts', join(BENCH_BUILD, 'browser')],
-    'Start chunks, compile hints and preload links (bench build)',
+    ['scripts/build.ts', '--installation', 'bench', '--output-path', BENCH_BUILD],
+    'Bench build (production, installations/bench.json)',
   );
 }
 

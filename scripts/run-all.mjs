@@ -47,4 +47,3 @@ export function runAll(commands) {
 
 // Started with node itself, not through npx, so that a stop signal reaches the servers.
 export const TSX_CLI = 'node_modules/tsx/dist/cli.mjs';
-export const NG_CLI = 'node_modules/@angular/cli/bin/ng.js';

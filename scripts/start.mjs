@@ -1,8 +1,8 @@
 // The sandbox servers and the app on http://localhost:8100, stopped together with Ctrl-C.
-import { NG_CLI, runAll, TSX_CLI } from './run-all.mjs';
+import { runAll, TSX_CLI } from './run-all.mjs';
 
 console.log('Starting the sandbox and the app: open http://localhost:8100 (Ctrl-C stops everything).');
 runAll([
   { name: 'sandbox', command: process.execPath, args: [TSX_CLI, 'sandbox/main.ts'] },
-  { name: 'app', command: process.execPath, args: [NG_CLI, 'serve', '--port', '8100', '--host', 'localhost'] },
+  { name: 'app', command: process.execPath, args: [TSX_CLI, 'scripts/serve.ts'] },
 ]);

@@ -2,32 +2,40 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import type { AppSettings } from '../src/config/app-settings';
-import { localSandboxSettings } from '../src/config/local-sandbox';
+import type { Installation } from './installation/load-installation';
 import {
-  CONFIGURATIONS,
-  SANDBOX_SETTINGS_FILE,
+  DEVELOPMENT_INDEX,
   TEMPLATE,
   indexFileOf,
   indexPage,
   policySources,
-  settingsIn,
-  writeIndexPages,
+  writeIndexPage,
 } from './write-index';
 
 const ROOT = resolve(__dirname, '..');
 const CSP_CONTENT = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/;
 
-interface BuildConfiguration {
-  index?: string | { input: string };
-  fileReplacements?: { replace: string; with: string }[];
-}
-
-const build = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8')).projects.app.architect
-  .build as {
-  options: BuildConfiguration;
-  configurations: Record<string, BuildConfiguration>;
+/** The sandbox's addresses on the ports of `npm start`. */
+const SANDBOX: AppSettings = {
+  backendBaseUrl: 'http://localhost:8080/v1.0',
+  identityBaseUrl: 'http://localhost:8081',
+  authorizationServerId: 'aus7velmorasandbox01',
+  clientId: '0oa7velmoramobile001',
+  redirectUri: 'http://localhost:8100',
+  scope: 'openid profile email',
+  liveUpdateAppId: '5e1a7c03',
+  releaseServiceUrl: 'http://localhost:8082',
+  errorMonitoringDsn: 'http://velmora@localhost:8082/1',
+};
+const COMPANY: AppSettings = {
+  ...SANDBOX,
+  backendBaseUrl: 'https://api.acme.test/v1.0',
+  identityBaseUrl: 'https://acme.okta.test',
+  redirectUri: 'https://dispatch.acme.test',
+  releaseServiceUrl: 'https://releases.acme.test',
+  errorMonitoringDsn: 'https://k@errors.acme.test/3',
 };
 
 function policyOf(page: string): Map<string, string[]> {
@@ -53,41 +61,28 @@ function settingsOrigins(settings: AppSettings): string[] {
   return [...new Set(origins)].sort();
 }
 
-describe('the index page of each build configuration', () => {
+describe('the index page of an installation', () => {
   const template = readFileSync(join(ROOT, TEMPLATE), 'utf8');
-  let dir = '';
-  before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-index-'));
-    await writeIndexPages(dir);
-  });
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-index-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('every configuration of angular.json has a page written', () => {
-    assert.deepEqual(
-      CONFIGURATIONS.map((c) => c.name).sort(),
-      Object.keys(build.configurations).sort(),
-    );
-  });
-
-  for (const configuration of CONFIGURATIONS) {
-    test(`${configuration.name}: the policy names exactly the origins of ${configuration.settingsFile}`, async () => {
-      // angular.json builds this configuration from this page and these settings.
-      const own = build.configurations[configuration.name] ?? {};
-      const index = own.index ?? build.options.index;
-      assert.equal(typeof index === 'string' ? index : index?.input, indexFileOf(configuration));
-      const replaced = own.fileReplacements?.find((r) => r.replace === SANDBOX_SETTINGS_FILE);
-      assert.equal(replaced?.with ?? SANDBOX_SETTINGS_FILE, configuration.settingsFile);
-
-      const settings = await settingsIn(configuration.settingsFile);
-      const page = readFileSync(join(dir, indexFileOf(configuration)), 'utf8');
+  const rows: { name: string; settings: AppSettings; devServer: boolean }[] = [
+    { name: "a company's release build", settings: COMPANY, devServer: false },
+    { name: "the sandbox's development server", settings: SANDBOX, devServer: true },
+  ];
+  for (const row of rows) {
+    test(`${row.name}: the policy names exactly the installation's origins`, () => {
+      const file = join(dir, `${row.devServer}`, 'index.html');
+      writeIndexPage(file, row.settings, row.devServer);
+      const page = readFileSync(file, 'utf8');
       const policy = policyOf(page);
       // The development server's live-reload socket is on the page's own origin.
-      const devServer = configuration.name === 'development' ? ["'self'"] : [];
+      const devServer = row.devServer ? ["'self'"] : [];
       assert.deepEqual(
         [...policy.get('connect-src')!].sort(),
-        [...settingsOrigins(settings), ...devServer].sort(),
+        [...settingsOrigins(row.settings), ...devServer].sort(),
       );
-      assert.deepEqual(policy.get('frame-src'), [new URL(settings.identityBaseUrl).origin]);
+      assert.deepEqual(policy.get('frame-src'), [new URL(row.settings.identityBaseUrl).origin]);
       const templatePolicy = policyOf(template);
       for (const [directive, sources] of templatePolicy) {
         if (directive === 'connect-src' || directive === 'frame-src') continue;
@@ -98,6 +93,18 @@ describe('the index page of each build configuration', () => {
       assert.equal(page.replace(CSP_CONTENT, '$1$3'), template.replace(CSP_CONTENT, '$1$3'));
     });
   }
+
+  test('each installation builds from a page of its own; the development server from the one angular.json names', () => {
+    const of = (file: string): Installation =>
+      ({ name: 'acme', file }) as Partial<Installation> as Installation;
+    const one = indexFileOf(of('/a/acme.json'), false, ROOT);
+    const other = indexFileOf(of('/b/acme.json'), false, ROOT);
+    assert.notEqual(one, other, 'two files of one name do not share a page');
+    assert.ok(one.startsWith(join(ROOT, 'generated')));
+    assert.equal(indexFileOf(of('/a/acme.json'), true, ROOT), join(ROOT, DEVELOPMENT_INDEX));
+    const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
+    assert.equal(angular.projects.app.architect.build.options.index.input, DEVELOPMENT_INDEX);
+  });
 
   test("the template allows the app's own scripts only, no plug-ins and no other base address", () => {
     const policy = policyOf(template);
@@ -114,19 +121,10 @@ describe('the index page of each build configuration', () => {
     }
     assert.doesNotMatch(CSP_CONTENT.exec(template)![2]!, /unsafe-eval|unsafe-hashes/);
   });
-
-  test('a second run leaves the pages alone', async () => {
-    assert.deepEqual(await writeIndexPages(dir), []);
-  });
 });
 
 describe('the policy sources of some settings', () => {
-  const sandbox = localSandboxSettings({
-    app: 8100,
-    backend: 8080,
-    identity: 8081,
-    releases: 8082,
-  });
+  const sandbox = SANDBOX;
   const rows: { name: string; settings: AppSettings; devServer?: boolean; connect: string[] }[] = [
     {
       name: 'the sandbox: three origins, the sink sharing the release service origin',
@@ -181,7 +179,7 @@ describe('the policy sources of some settings', () => {
 });
 
 describe('filling in the template', () => {
-  const settings = localSandboxSettings({ app: 1, backend: 2, identity: 3, releases: 4 });
+  const settings = SANDBOX;
   const rows = [
     {
       name: 'a template without the frame placeholder',

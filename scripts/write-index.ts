@@ -1,44 +1,22 @@
 /**
- * Writes the app's index page for each build configuration from the one template, src/index.html,
- * with a Content-Security-Policy that lets the page connect to that configuration's settings'
- * addresses only (run before every build and before the development server):
- *   tsx scripts/write-index.ts
- * The pages go to the git-ignored folder generated/, where angular.json's `index` options read them.
+ * The app's index page for one installation, written from the one template, src/index.html, with
+ * a Content-Security-Policy that lets the page connect to that installation's addresses only.
+ * The build and the development server write it into the git-ignored folder generated/, one
+ * folder per installation, and hand it to the builder.
  */
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
 import type { AppSettings } from '../src/config/app-settings';
+import { PROJECT_ROOT, type Installation } from './installation/load-installation';
 
-const ROOT = resolve(__dirname, '..');
 export const TEMPLATE = 'src/index.html';
-
-export interface IndexConfiguration {
-  /** The build configuration's name in angular.json. */
-  readonly name: string;
-  /** Its settings: the file that angular.json's fileReplacements put in place of settings.ts. */
-  readonly settingsFile: string;
-  /** Served by the development server, whose live-reload socket is on the page's own origin. */
-  readonly devServer?: boolean;
-}
-
-export const SANDBOX_SETTINGS_FILE = 'src/config/settings.ts';
-
-export const CONFIGURATIONS: readonly IndexConfiguration[] = [
-  { name: 'production', settingsFile: SANDBOX_SETTINGS_FILE },
-  { name: 'development', settingsFile: SANDBOX_SETTINGS_FILE, devServer: true },
-  { name: 'e2e', settingsFile: 'src/config/settings.e2e.ts' },
-  { name: 'bench', settingsFile: 'src/config/settings.bench.ts' },
-];
-
-/** Where the page of a configuration is written (relative to the project folder). */
-export function indexFileOf(configuration: IndexConfiguration): string {
-  return `generated/index.${configuration.name}.html`;
-}
+/** The page angular.json gives the development server. */
+export const DEVELOPMENT_INDEX = 'generated/index.development.html';
 
 function originOf(address: string): string {
   const origin = new URL(address).origin;
-  if (origin === 'null') throw new Error(`No origin in the settings address ${address}`);
+  if (origin === 'null') throw new Error(`No origin in the installation address ${address}`);
   return origin;
 }
 
@@ -54,6 +32,7 @@ export function policySources(
     ...(settings.errorMonitoringDsn ? [settings.errorMonitoringDsn] : []),
   ];
   return {
+    // The development server's live-reload socket is on the page's own origin.
     connectSrc: [...(devServer ? ["'self'"] : []), ...new Set(addresses.map(originOf))],
     frameSrc: [originOf(settings.identityBaseUrl)],
   };
@@ -72,42 +51,22 @@ export function indexPage(template: string, settings: AppSettings, devServer = f
   return page;
 }
 
-export async function settingsIn(file: string): Promise<AppSettings> {
-  const module = (await import(pathToFileURL(resolve(ROOT, file)).href)) as {
-    SETTINGS?: AppSettings;
-  };
-  if (!module.SETTINGS) throw new Error(`${file} exports no SETTINGS`);
-  return module.SETTINGS;
+/**
+ * Where an installation's page goes. A release build's page is in a folder of its own, so that
+ * building for one installation (the end-to-end runs) leaves a development server of another
+ * alone; the development server's is the one angular.json names.
+ */
+export function indexFileOf(installation: Installation, devServer: boolean, root = PROJECT_ROOT) {
+  if (devServer) return join(root, DEVELOPMENT_INDEX);
+  const tag = createHash('sha256').update(installation.file).digest('hex').slice(0, 8);
+  const folder = `${installation.name.replace(/[^A-Za-z0-9_-]/g, '_')}-${tag}`;
+  return join(root, 'generated', folder, 'index.html');
 }
 
-/** Writes every configuration's page into `root`; returns the files whose text changed. */
-export async function writeIndexPages(root = ROOT): Promise<string[]> {
-  const template = readFileSync(join(ROOT, TEMPLATE), 'utf8');
-  const changed: string[] = [];
-  for (const configuration of CONFIGURATIONS) {
-    const file = join(root, indexFileOf(configuration));
-    const settings = await settingsIn(configuration.settingsFile);
-    const page = indexPage(template, settings, configuration.devServer);
-    // Left alone when unchanged, so that a running development server does not reload.
-    if (existsSync(file) && readFileSync(file, 'utf8') === page) continue;
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, page);
-    changed.push(indexFileOf(configuration));
-  }
-  return changed;
-}
-
-if (process.argv[1]?.endsWith('write-index.ts')) {
-  writeIndexPages().then(
-    (changed) => {
-      const kept = CONFIGURATIONS.length - changed.length;
-      console.log(
-        `Index pages: ${changed.length ? `wrote ${changed.join(', ')}` : 'none changed'}; ${kept} kept`,
-      );
-    },
-    (error: Error) => {
-      console.error(`Index pages not written: ${error.message}`);
-      process.exitCode = 1;
-    },
-  );
+/** Writes the page, left alone when unchanged so that a running development server does not reload. */
+export function writeIndexPage(file: string, settings: AppSettings, devServer: boolean): void {
+  const page = indexPage(readFileSync(join(PROJECT_ROOT, TEMPLATE), 'utf8'), settings, devServer);
+  if (existsSync(file) && readFileSync(file, 'utf8') === page) return;
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, page);
 }

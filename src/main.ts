@@ -1,8 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { RELEASE_PUBLIC_KEY_PEM } from './config/release-public-key.generated';
-import { SETTINGS } from './config/settings';
+import { RELEASE_PUBLIC_KEY_PEM, SETTINGS } from './config/installation';
 import { createErrorReporter } from './platform/error-reporting/error-reporter';
 import { handBackSignInRedirect } from './platform/in-app-browser-landing';
 import { createLiveUpdateClient } from './platform/live-update/create-live-update-client';

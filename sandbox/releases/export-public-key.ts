@@ -1,44 +1,22 @@
 /**
- * Fixes the release public key in the app build (run before every build):
- *   npx tsx sandbox/releases/export-public-key.ts --out src/config/release-public-key.generated.ts
- *       [--data-dir sandbox/.data] [--no-create]
- * Makes the release key pair in the data folder when it is absent, unless --no-create is given;
- * then an absent key gives an empty key, and the build refuses every release.
+ * Writes the sandbox's release public key beside its private key, where the sandbox's
+ * installation files name it (run before the builds of those installations):
+ *   npx tsx sandbox/releases/export-public-key.ts [--data-dir sandbox/.data]
+ * Makes the release key pair in the data folder when it is absent.
  */
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadSandboxConfig } from '../config.ts';
-import { writeReleaseKeyModule } from './release-key-module.ts';
+import { sandboxPublicKeyFile, writeSandboxPublicKey } from './sandbox-public-key.ts';
 
 try {
-  const { values } = parseArgs({
-    options: {
-      out: { type: 'string' },
-      'data-dir': { type: 'string' },
-      'no-create': { type: 'boolean', default: false },
-    },
-  });
-  if (values.out === undefined) {
-    console.error(
-      'Usage: npx tsx sandbox/releases/export-public-key.ts --out <file.ts> [--data-dir <dir>] [--no-create]',
-    );
-    process.exitCode = 2;
-  } else {
-    const config = loadSandboxConfig(
-      process.env,
-      values['data-dir'] === undefined ? {} : { dataDir: values['data-dir'] },
-    );
-    const out = resolve(values.out);
-    const { hasKey, changed } = writeReleaseKeyModule({
-      keyFile: config.releaseKeyFile,
-      out,
-      create: !values['no-create'],
-    });
-    const what = hasKey
-      ? `the release key of ${config.dataDir}`
-      : 'an empty release key (every release is refused)';
-    console.log(`${changed ? 'Wrote' : 'Kept'} ${out}: ${what}`);
-  }
+  const { values } = parseArgs({ options: { 'data-dir': { type: 'string' } } });
+  const config = loadSandboxConfig(
+    process.env,
+    values['data-dir'] === undefined ? {} : { dataDir: values['data-dir'] },
+  );
+  const out = sandboxPublicKeyFile(config.dataDir);
+  const { changed } = writeSandboxPublicKey(config.releaseKeyFile, out);
+  console.log(`${changed ? 'Wrote' : 'Kept'} ${out}: the sandbox's release public key`);
 } catch (error) {
   console.error(
     error instanceof ConfigError ? error.message : `Failed: ${(error as Error).message}`,

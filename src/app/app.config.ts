@@ -26,7 +26,7 @@ import { PAGE_REGISTRY } from '../navigation/page-registration';
 import { GlobalErrorHandler } from './global-error-handler';
 import { provideIonic } from './ionic.providers';
 import { APP_PAGES } from './page-registry';
-import { APP_SETTINGS } from '../config/settings.token';
+import { APP_SETTINGS } from '../config/app-settings.token';
 
 export function appConfig(liveUpdate: LiveUpdateClient): ApplicationConfig {
   return {

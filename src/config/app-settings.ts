@@ -1,6 +1,6 @@
-/** Installation values fixed at build time; one settings file per build configuration. */
+/** Installation values fixed at build time, from one file of installations/ (VELMORA_INSTALLATION). */
 export interface AppSettings {
-  /** Back end base address: host on port 8080 with the "/v1.0" prefix, no trailing slash. */
+  /** Back end base address, ending in "/v1.0", no trailing slash. */
   readonly backendBaseUrl: string;
   /** Identity provider origin (scheme and host, no path, no trailing slash). */
   readonly identityBaseUrl: string;
@@ -14,8 +14,13 @@ export interface AppSettings {
   readonly releaseServiceUrl: string;
   /** Error monitoring's DSN; empty switches error monitoring off. */
   readonly errorMonitoringDsn: string;
-  /** Forces the platform kind ("core" is a desktop); empty means detect it. */
-  readonly platformKind: '' | 'core' | 'mobile';
+}
+
+/** What the build holds of its installation. */
+export interface BuiltInstallation {
+  readonly settings: AppSettings;
+  /** SPKI PEM of the only key whose live-update releases this build accepts. */
+  readonly releasePublicKeyPem: string;
 }
 
 export function issuerOf(settings: AppSettings): string {

@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { SETTINGS } from '../config/settings';
-import { APP_SETTINGS } from '../config/settings.token';
+import { SETTINGS } from '../config/installation';
+import { APP_SETTINGS } from '../config/app-settings.token';
 import { KeyValueStore } from '../models/key-value-store';
 import { IdentityClient } from '../platform/identity-client';
 import { OidcIdentityClient } from '../platform/oidc-identity-client';

@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpStatusCode } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
-import { APP_SETTINGS } from '../config/settings.token';
+import { APP_SETTINGS } from '../config/app-settings.token';
 import { BackendFailure, BackendResult } from '../models/backend-result';
 import { writeServiceCharge, writeServiceEvent } from '../models/record-json';
 import { ServiceCharge, ServiceEvent } from '../models/service-records';

@@ -20,7 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstScreenArrived } from '../../navigation/first-screen';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { issuerOf } from '../../config/app-settings';
-import { APP_SETTINGS } from '../../config/settings.token';
+import { APP_SETTINGS } from '../../config/app-settings.token';
 import { messageOf } from '../../models/text-forms';
 import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient, IdentitySettings } from '../../platform/identity-client';

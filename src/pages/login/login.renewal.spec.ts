@@ -2,8 +2,8 @@ import type { MockInstance } from 'vitest';
 
 import { TestBed } from '@angular/core/testing';
 import { NavigationStack } from '../../navigation/navigation-stack';
-import { SETTINGS } from '../../config/settings';
-import { APP_SETTINGS } from '../../config/settings.token';
+import { SETTINGS } from '../../config/installation';
+import { APP_SETTINGS } from '../../config/app-settings.token';
 import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
 import { InAppBrowser } from '../../platform/in-app-browser';

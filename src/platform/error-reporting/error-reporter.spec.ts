@@ -1,5 +1,5 @@
 import { AppSettings } from '../../config/app-settings';
-import { SETTINGS } from '../../config/settings';
+import { SETTINGS } from '../../config/installation';
 import {
   createErrorReporter,
   DeferredErrorReporter,

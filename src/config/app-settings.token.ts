@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { AppSettings } from './app-settings';
-import { SETTINGS } from './settings';
+import { SETTINGS } from './installation';
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings', {
   providedIn: 'root',

@@ -1,0 +1,107 @@
+/**
+ * The web build for one installation:
+ *   VELMORA_INSTALLATION=<name or path> npm run build         (into www/)
+ *   tsx scripts/build.ts [--installation <name or path>] [--output-path <folder>]
+ * Without either, the sandbox. The installation file is checked first: a wrong one stops here,
+ * one line per problem, before anything is built. Then the index page gets the installation's
+ * policy, the builder puts its values into the bundle, and the steps after the builder run.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { BuiltInstallation } from '../src/config/app-settings';
+import { finishBuild } from './finish-build';
+import {
+  InstallationError,
+  PROJECT_ROOT,
+  chosenInstallation,
+  loadInstallation,
+  shownPath,
+  type Installation,
+} from './installation/load-installation';
+import { BUILD_RECORD, type BuildRecord } from './installation/build-record';
+import { indexFileOf, writeIndexPage } from './write-index';
+
+/** The name the bundle's code reads the installation by (src/config/installation.ts). */
+export const INSTALLATION_GLOBAL = 'VELMORA_INSTALLATION';
+
+/** The builder's `--define` of the installation's values. */
+export function installationDefine(installation: Installation): string {
+  const built: BuiltInstallation = {
+    settings: installation.settings,
+    releasePublicKeyPem: installation.releasePublicKeyPem,
+  };
+  return `${INSTALLATION_GLOBAL}=${JSON.stringify(built)}`;
+}
+
+/** Loads the installation, or prints its problems and gives nothing. */
+export function installationOrProblems(
+  nameOrPath: string,
+  release: boolean,
+): Installation | undefined {
+  try {
+    return loadInstallation(nameOrPath, { release });
+  } catch (error) {
+    if (!(error instanceof InstallationError)) throw error;
+    for (const problem of error.problems) console.error(problem);
+    return undefined;
+  }
+}
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: {
+      installation: { type: 'string' },
+      'output-path': { type: 'string', default: 'www' },
+    },
+  });
+  const chosen = values.installation ?? chosenInstallation();
+  const installation = installationOrProblems(chosen, true);
+  if (!installation) {
+    console.error('Nothing was built: mend the installation file above and build again.');
+    return 1;
+  }
+  const outputPath = resolve(values['output-path']);
+  console.log(
+    `Building for the installation ${shownPath(installation.file)} into ${shownPath(outputPath)}`,
+  );
+
+  const indexFile = indexFileOf(installation, false);
+  writeIndexPage(indexFile, installation.settings, false);
+  const ng = join(PROJECT_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const result = spawnSync(
+    process.execPath,
+    [
+      ng,
+      'build',
+      '--configuration',
+      'production',
+      '--output-path',
+      outputPath,
+      '--index',
+      relative(PROJECT_ROOT, indexFile),
+      '--define',
+      installationDefine(installation),
+    ],
+    { cwd: PROJECT_ROOT, stdio: 'inherit' },
+  );
+  if (result.status !== 0) return result.status ?? 1;
+  await finishBuild(join(outputPath, 'browser'));
+
+  // `npx cap sync` takes the native values from the installation the web build was made for.
+  const record: BuildRecord = { installation: installation.file };
+  mkdirSync(outputPath, { recursive: true });
+  writeFileSync(join(outputPath, BUILD_RECORD), `${JSON.stringify(record, null, 2)}\n`);
+  return 0;
+}
+
+if (process.argv[1]?.endsWith('build.ts')) {
+  main().then(
+    (code) => (process.exitCode = code),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,246 @@
+import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import {
+  INSTALLATIONS_DIR,
+  InstallationError,
+  NATIVE_DEFAULTS,
+  installationFile,
+  loadInstallation,
+  schemaFields,
+} from './load-installation';
+
+const folder = mkdtempSync(join(tmpdir(), 'velmora-installation-'));
+after(() => rmSync(folder, { recursive: true, force: true }));
+
+const publicPem = (type: 'rsa' | 'ec') =>
+  (type === 'rsa'
+    ? generateKeyPairSync('rsa', { modulusLength: 2048 })
+    : generateKeyPairSync('ec', { namedCurve: 'P-256' })
+  ).publicKey
+    .export({ type: 'spki', format: 'pem' })
+    .toString();
+writeFileSync(join(folder, 'release.pem'), publicPem('rsa'));
+writeFileSync(join(folder, 'ec.pem'), publicPem('ec'));
+writeFileSync(
+  join(folder, 'private.pem'),
+  generateKeyPairSync('rsa', { modulusLength: 2048 })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString(),
+);
+
+const example = JSON.parse(readFileSync(join(INSTALLATIONS_DIR, 'example.json'), 'utf8')) as Record<
+  string,
+  unknown
+>;
+/** The example with other hosts and a key beside it: what a company's first file looks like. */
+const COMPANY: Record<string, unknown> = {
+  ...example,
+  backendBaseUrl: 'https://api.acme.test/v1.0',
+  identityBaseUrl: 'https://acme.okta.test',
+  redirectUri: 'https://dispatch.acme.test',
+  releaseServiceUrl: 'https://releases.acme.test',
+  errorMonitoringDsn: 'https://abc123@errors.acme.test/7',
+  releasePublicKeyFile: 'release.pem',
+};
+
+let written = 0;
+function installation(values: Record<string, unknown>): string {
+  const file = join(folder, `company-${++written}.json`);
+  writeFileSync(file, JSON.stringify(values));
+  return file;
+}
+
+function problemsOf(file: string, release = true): string[] {
+  try {
+    loadInstallation(file, { release });
+  } catch (error) {
+    assert.ok(error instanceof InstallationError, String(error));
+    return [...error.problems];
+  }
+  return [];
+}
+
+describe('an installation file', () => {
+  test("a company's copy of the example loads with its own values and the key's text", () => {
+    const loaded = loadInstallation(installation(COMPANY), { release: true });
+    assert.equal(loaded.settings.backendBaseUrl, 'https://api.acme.test/v1.0');
+    assert.equal(loaded.settings.errorMonitoringDsn, 'https://abc123@errors.acme.test/7');
+    assert.equal(loaded.releasePublicKeyPem, readFileSync(join(folder, 'release.pem'), 'utf8'));
+    assert.equal(loaded.nativeAppId, 'com.example.dispatch');
+    const { nativeAppId: _id, nativeAppName: _name, errorMonitoringDsn: _dsn, ...least } = COMPANY;
+    const defaults = loadInstallation(installation(least), { release: true });
+    assert.equal(defaults.nativeAppId, NATIVE_DEFAULTS.appId);
+    assert.equal(defaults.nativeAppName, NATIVE_DEFAULTS.appName);
+    assert.equal(defaults.settings.errorMonitoringDsn, '', 'no DSN: error monitoring off');
+  });
+
+  const cases: [string, Record<string, unknown>, RegExp][] = [
+    [
+      'an address that does not parse',
+      { identityBaseUrl: 'acme.okta' },
+      /identityBaseUrl: is not an http\(s\) address/,
+    ],
+    [
+      'a back end not ending in /v1.0',
+      { backendBaseUrl: 'https://api.acme.test/v2' },
+      /backendBaseUrl: must end in \/v1\.0/,
+    ],
+    [
+      'a back end with a trailing slash',
+      { backendBaseUrl: 'https://api.acme.test/v1.0/' },
+      /backendBaseUrl: must end in \/v1\.0/,
+    ],
+    [
+      'plain http to another host',
+      { backendBaseUrl: 'http://api.acme.test/v1.0' },
+      /backendBaseUrl: uses plain http: for api\.acme\.test.*in the clear/,
+    ],
+    [
+      'plain http in the DSN',
+      { errorMonitoringDsn: 'http://k@errors.acme.test/7' },
+      /errorMonitoringDsn: uses plain http:/,
+    ],
+    [
+      'an origin with a path',
+      { releaseServiceUrl: 'https://releases.acme.test/app' },
+      /releaseServiceUrl: must be an origin only.*did you mean "https:\/\/releases\.acme\.test"/,
+    ],
+    [
+      'a redirect URI with a fragment',
+      { redirectUri: 'https://dispatch.acme.test/#x' },
+      /redirectUri: must have no query or fragment/,
+    ],
+    [
+      'a missing key file',
+      { releasePublicKeyFile: 'absent.pem' },
+      /releasePublicKeyFile: names .*absent\.pem, which does not exist/,
+    ],
+    [
+      'a private key in place of the public one',
+      { releasePublicKeyFile: 'private.pem' },
+      /releasePublicKeyFile: names a private key/,
+    ],
+    [
+      'a key that is not RSA',
+      { releasePublicKeyFile: 'ec.pem' },
+      /releasePublicKeyFile: names .*ec\.pem, whose key is ec, not RSA/,
+    ],
+    [
+      'a key file that is no key',
+      { releasePublicKeyFile: 'company-1.json' },
+      /releasePublicKeyFile: names .* which holds no SPKI public key PEM/,
+    ],
+    [
+      'an unknown field',
+      { backendUrl: 'https://api.acme.test/v1.0' },
+      /backendUrl: unknown field \(known: backendBaseUrl, /,
+    ],
+    ['a missing field', { clientId: undefined }, /clientId: missing/],
+    [
+      'a number for a text',
+      { liveUpdateAppId: 1234 },
+      /liveUpdateAppId: must be a text \(got 1234\)/,
+    ],
+    [
+      'an app id of another form',
+      { liveUpdateAppId: 'ACME' },
+      /liveUpdateAppId: must be 8 hexadecimal digits/,
+    ],
+    [
+      'a native id not in reverse-domain form',
+      { nativeAppId: 'acme' },
+      /nativeAppId: must be a reverse-domain id/,
+    ],
+    [
+      'a name the project files cannot carry',
+      { nativeAppName: "Dana's $app" },
+      /nativeAppName: must be 1 to 50 letters/,
+    ],
+    [
+      'a DSN without its key',
+      { errorMonitoringDsn: 'https://errors.acme.test/7' },
+      /errorMonitoringDsn: must have the form/,
+    ],
+  ];
+  for (const [what, change, line] of cases) {
+    test(`stops on ${what}, with one line naming the file and the field`, () => {
+      const file = installation({ ...COMPANY, ...change });
+      const problems = problemsOf(file);
+      assert.equal(problems.length, 1, problems.join('\n'));
+      assert.ok(problems[0]!.startsWith(`${file}: `), problems[0]);
+      assert.match(problems[0]!, line);
+    });
+  }
+
+  test('every problem of a file is told at once', () => {
+    const problems = problemsOf(
+      installation({ ...COMPANY, backendBaseUrl: 'x', clientId: undefined, extra: 1 }),
+    );
+    assert.deepEqual(
+      problems.map((line) => /: (\w+): /.exec(line)?.[1]),
+      ['extra', 'clientId', 'backendBaseUrl'],
+    );
+  });
+
+  test('plain http to this machine is fine, and to another host only for the development server', () => {
+    const loopback = {
+      ...COMPANY,
+      backendBaseUrl: 'http://127.0.0.1:8080/v1.0',
+      identityBaseUrl: 'http://localhost:8081',
+      redirectUri: 'http://[::1]:8100',
+    };
+    assert.deepEqual(problemsOf(installation(loopback)), []);
+    const lan = installation({ ...COMPANY, backendBaseUrl: 'http://192.0.2.10/v1.0' });
+    assert.equal(problemsOf(lan).length, 1);
+    assert.deepEqual(problemsOf(lan, false), []);
+  });
+
+  test('a file that is not an installation object, or not there, says so', () => {
+    const broken = join(folder, 'broken.json');
+    writeFileSync(broken, '{ "backendBaseUrl": ');
+    assert.match(problemsOf(broken)[0]!, /broken\.json: not valid JSON/);
+    writeFileSync(broken, '[]');
+    assert.match(problemsOf(broken)[0]!, /broken\.json: must hold one JSON object/);
+    assert.match(
+      problemsOf('no-such-company')[0]!,
+      /no-such-company\.json: no such installation file/,
+    );
+  });
+
+  test('a name is a file of installations/, a path is a path', () => {
+    assert.equal(installationFile('acme'), join(INSTALLATIONS_DIR, 'acme.json'));
+    assert.equal(installationFile('acme.json', '/tmp'), '/tmp/acme.json');
+    assert.equal(installationFile('./x/acme', '/tmp'), '/tmp/x/acme');
+  });
+});
+
+describe('the installation files of the repository', () => {
+  const schema = schemaFields();
+  const fields = Object.keys(schema.properties).filter((field) => field !== '$schema');
+
+  test("the example describes each field with the schema's own words", () => {
+    const descriptions = schema.properties as Record<string, { description: string }>;
+    for (const field of fields) {
+      assert.ok(field in example, `the example shows ${field}`);
+      assert.equal(example[`// ${field}`], descriptions[field]!.description, field);
+    }
+  });
+
+  for (const name of ['sandbox', 'e2e', 'bench', 'example']) {
+    test(`${name}.json is a valid installation for a release build`, () => {
+      // Checked with a key of the test's own: the sandbox's is made by its first build.
+      const values = JSON.parse(
+        readFileSync(join(INSTALLATIONS_DIR, `${name}.json`), 'utf8'),
+      ) as Record<string, unknown>;
+      copyFileSync(join(folder, 'release.pem'), join(folder, 'shipped.pem'));
+      assert.deepEqual(
+        problemsOf(installation({ ...values, releasePublicKeyFile: 'shipped.pem' })),
+        [],
+      );
+    });
+  }
+});

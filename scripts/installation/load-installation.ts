@@ -1,0 +1,271 @@
+/**
+ * Reads and checks one installation file (installations/<name>.json), so that a wrong file stops
+ * a build before anything is built, with one line per problem naming the file and the field.
+ */
+import { createPublicKey } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, isAbsolute, relative, resolve } from 'node:path';
+import type { AppSettings } from '../../src/config/app-settings';
+
+export const PROJECT_ROOT = resolve(__dirname, '..', '..');
+export const INSTALLATIONS_DIR = resolve(PROJECT_ROOT, 'installations');
+export const SCHEMA_FILE = resolve(INSTALLATIONS_DIR, 'installation.schema.json');
+export const DEFAULT_INSTALLATION = 'sandbox';
+
+/** What the phones are called when an installation does not say. */
+export const NATIVE_DEFAULTS = { appId: 'com.velmora.mobile', appName: 'Velmora' } as const;
+/** The scopes the app asks for; the greeting needs `profile`, the technician's e-mail `email`. */
+const SCOPE = 'openid profile email';
+
+export interface Installation {
+  /** The file's name without ".json": "sandbox", "acme". */
+  readonly name: string;
+  /** Absolute path of the installation file. */
+  readonly file: string;
+  /** The values the web build holds. */
+  readonly settings: AppSettings;
+  /** SPKI PEM of the only key whose releases the build accepts. */
+  readonly releasePublicKeyPem: string;
+  readonly nativeAppId: string;
+  readonly nativeAppName: string;
+}
+
+export class InstallationError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(problems.join('\n'));
+    this.name = 'InstallationError';
+  }
+}
+
+export interface LoadOptions {
+  /**
+   * A build that ships: then every address must be HTTPS unless it is this machine's, because
+   * tokens must not cross a network in the clear. Off for the development server only.
+   */
+  readonly release: boolean;
+}
+
+/** "acme" is installations/acme.json; anything with a slash or ending in ".json" is a path. */
+export function installationFile(nameOrPath: string, cwd = process.cwd()): string {
+  return /[\\/]|\.json$/i.test(nameOrPath)
+    ? resolve(cwd, nameOrPath)
+    : resolve(INSTALLATIONS_DIR, `${nameOrPath}.json`);
+}
+
+/** The installation that the environment picks (VELMORA_INSTALLATION), the sandbox otherwise. */
+export function chosenInstallation(env: NodeJS.ProcessEnv = process.env): string {
+  return env['VELMORA_INSTALLATION']?.trim() || DEFAULT_INSTALLATION;
+}
+
+/** A path as the person at the terminal would type it: relative when it lies below them. */
+export function shownPath(file: string, cwd = process.cwd()): string {
+  const near = relative(cwd, file);
+  return near && !near.startsWith('..') && !isAbsolute(near) ? near : file;
+}
+
+interface SchemaShape {
+  readonly required: readonly string[];
+  readonly properties: Readonly<Record<string, unknown>>;
+}
+
+/** The fields the schema knows: the loader and editors read the same list. */
+export function schemaFields(): SchemaShape {
+  return JSON.parse(readFileSync(SCHEMA_FILE, 'utf8')) as SchemaShape;
+}
+
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.test(hostname.toLowerCase());
+}
+
+type Checked = Record<string, unknown>;
+
+/** Checks of one field's text; each returns the problem, or nothing when the text is right. */
+type TextCheck = (value: string, options: LoadOptions) => string | undefined;
+
+function parsedAddress(value: string): URL | undefined {
+  try {
+    const url = new URL(value);
+    return /^https?:$/.test(url.protocol) ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function addressCheck(
+  shape: 'origin' | 'backend' | 'page',
+): (value: string, options: LoadOptions) => string | undefined {
+  return (value, options) => {
+    const url = parsedAddress(value);
+    if (!url) return `is not an http(s) address (got "${value}")`;
+    if (url.username || url.password) return `must not hold a user name or password`;
+    if (url.hash || url.search || /[?#]/.test(value)) {
+      return `must have no query or fragment (got "${value}")`;
+    }
+    if (shape === 'origin' && value !== url.origin) {
+      return `must be an origin only: scheme, host and port, no path or trailing slash (got "${value}"; did you mean "${url.origin}"?)`;
+    }
+    if (shape === 'backend' && !/\/v1\.0$/.test(value)) {
+      return `must end in /v1.0, with no trailing slash (got "${value}")`;
+    }
+    return plainHttpProblem(url, options);
+  };
+}
+
+function plainHttpProblem(url: URL, options: LoadOptions): string | undefined {
+  if (options.release && url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
+    return `uses plain http: for ${url.hostname}, which is not this machine: tokens must not cross a network in the clear (use https:)`;
+  }
+  return undefined;
+}
+
+function patternCheck(pattern: RegExp, what: string): TextCheck {
+  return (value) => (pattern.test(value) ? undefined : `must be ${what} (got "${value}")`);
+}
+
+const dsnCheck: TextCheck = (value, options) => {
+  if (value === '') return undefined;
+  const url = parsedAddress(value);
+  if (!url) return `is not an http(s) DSN (got "${value}")`;
+  if (!url.username || !/^\/\d+$/.test(url.pathname)) {
+    return `must have the form https://<public key>@<host>/<project number> (got "${value}")`;
+  }
+  return plainHttpProblem(url, options);
+};
+
+const TEXT_CHECKS: Readonly<Record<string, TextCheck>> = {
+  $schema: () => undefined,
+  backendBaseUrl: addressCheck('backend'),
+  identityBaseUrl: addressCheck('origin'),
+  authorizationServerId: patternCheck(
+    /^[A-Za-z0-9_-]{1,64}$/,
+    'up to 64 letters, digits, "-" or "_"',
+  ),
+  clientId: patternCheck(/^[A-Za-z0-9._-]{1,128}$/, 'up to 128 letters, digits, ".", "-" or "_"'),
+  redirectUri: addressCheck('page'),
+  liveUpdateAppId: patternCheck(/^[0-9a-f]{8}$/, '8 hexadecimal digits'),
+  releaseServiceUrl: addressCheck('origin'),
+  errorMonitoringDsn: dsnCheck,
+  releasePublicKeyFile: patternCheck(/\S/, 'the name of a PEM file'),
+  nativeAppId: patternCheck(
+    /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
+    'a reverse-domain id such as com.example.dispatch',
+  ),
+  // Letters, digits, blanks and a few marks: what both phones' project files carry unescaped.
+  nativeAppName: patternCheck(
+    /^[\p{L}\p{N} ._()-]{1,50}$/u,
+    '1 to 50 letters, digits, blanks, ".", "_", "-" or brackets',
+  ),
+};
+
+/** The public key's PEM, or the problem with the file. */
+function readPublicKey(file: string): { pem?: string; problem?: string } {
+  if (!existsSync(file)) return { problem: `names ${file}, which does not exist` };
+  const text = readFileSync(file, 'utf8');
+  if (/PRIVATE KEY-----/.test(text)) {
+    return {
+      problem: `names a private key (${file}): give the public key; the private one stays with the release manager`,
+    };
+  }
+  const pem = /-----BEGIN PUBLIC KEY-----\r?\n[A-Za-z0-9+/=\r\n]+-----END PUBLIC KEY-----/.exec(
+    text,
+  )?.[0];
+  if (!pem) return { problem: `names ${file}, which holds no SPKI public key PEM` };
+  try {
+    const key = createPublicKey(pem);
+    if (key.asymmetricKeyType !== 'rsa') {
+      return {
+        problem: `names ${file}, a ${key.asymmetricKeyType ?? 'non-RSA'} key: releases are signed with RSA`,
+      };
+    }
+  } catch {
+    return { problem: `names ${file}, whose public key cannot be read` };
+  }
+  return { pem: `${pem.replace(/\r\n/g, '\n')}\n` };
+}
+
+/** Reads, checks and resolves an installation file; throws InstallationError with every problem. */
+export function loadInstallation(nameOrPath: string, options: LoadOptions): Installation {
+  const file = installationFile(nameOrPath);
+  const label = shownPath(file);
+  const fail = (problems: string[]): never => {
+    throw new InstallationError(problems.map((problem) => `${label}: ${problem}`));
+  };
+  if (!existsSync(file)) {
+    fail([`no such installation file (from "${nameOrPath}"; names are files in installations/)`]);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    fail([`not valid JSON: ${(error as Error).message}`]);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    fail(['must hold one JSON object']);
+  }
+  const given = parsed as Checked;
+  const schema = schemaFields();
+  const problems: string[] = [];
+  for (const field of Object.keys(given)) {
+    if (field.startsWith('//')) {
+      if (typeof given[field] !== 'string') problems.push(`${field}: a comment must be a text`);
+    } else if (!(field in schema.properties)) {
+      problems.push(
+        `${field}: unknown field (known: ${Object.keys(schema.properties)
+          .filter((f) => f !== '$schema')
+          .join(', ')})`,
+      );
+    }
+  }
+  for (const field of schema.required) {
+    if (!(field in given)) problems.push(`${field}: missing`);
+  }
+  const text = (field: string): string | undefined => {
+    const value = given[field];
+    if (value === undefined || !(field in schema.properties)) return undefined;
+    if (typeof value !== 'string') {
+      problems.push(`${field}: must be a text (got ${JSON.stringify(value)})`);
+      return undefined;
+    }
+    const check = TEXT_CHECKS[field];
+    const problem = check ? check(value, options) : `no check is known for this field`;
+    if (problem) {
+      problems.push(`${field}: ${problem}`);
+      return undefined;
+    }
+    return value;
+  };
+  const values = Object.fromEntries(
+    Object.keys(schema.properties).map((field) => [field, text(field)]),
+  );
+
+  let releasePublicKeyPem: string | undefined;
+  const keyName = values['releasePublicKeyFile'];
+  if (keyName !== undefined) {
+    const { pem, problem } = readPublicKey(resolve(dirname(file), keyName));
+    if (problem) problems.push(`releasePublicKeyFile: ${problem}`);
+    releasePublicKeyPem = pem;
+  }
+  if (problems.length > 0) fail(problems);
+
+  const value = (field: string): string => values[field] as string;
+  return {
+    name: file.replace(/^.*[\\/]/, '').replace(/\.json$/i, ''),
+    file,
+    settings: {
+      backendBaseUrl: value('backendBaseUrl'),
+      identityBaseUrl: value('identityBaseUrl'),
+      authorizationServerId: value('authorizationServerId'),
+      clientId: value('clientId'),
+      redirectUri: value('redirectUri'),
+      scope: SCOPE,
+      liveUpdateAppId: value('liveUpdateAppId'),
+      releaseServiceUrl: value('releaseServiceUrl'),
+      errorMonitoringDsn: values['errorMonitoringDsn'] ?? '',
+    },
+    releasePublicKeyPem: releasePublicKeyPem as string,
+    nativeAppId: values['nativeAppId'] ?? NATIVE_DEFAULTS.appId,
+    nativeAppName: values['nativeAppName'] ?? NATIVE_DEFAULTS.appName,
+  };
+}

@@ -1,0 +1,17 @@
+import { BuiltInstallation } from './app-settings';
+
+/** The installation the unit tests run with: the sandbox's addresses, and no release key. */
+export const TEST_INSTALLATION: BuiltInstallation = {
+  settings: {
+    backendBaseUrl: 'http://localhost:8080/v1.0',
+    identityBaseUrl: 'http://localhost:8081',
+    authorizationServerId: 'aus7velmorasandbox01',
+    clientId: '0oa7velmoramobile001',
+    redirectUri: 'http://localhost:8100',
+    scope: 'openid profile email',
+    liveUpdateAppId: '5e1a7c03',
+    releaseServiceUrl: 'http://localhost:8082',
+    errorMonitoringDsn: 'http://velmora@localhost:8082/1',
+  },
+  releasePublicKeyPem: '',
+};
