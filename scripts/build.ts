@@ -35,6 +35,21 @@ export function installationDefine(installation: Installation): string {
   return `${INSTALLATION_GLOBAL}=${JSON.stringify(built)}`;
 }
 
+/** Runs the Angular CLI with the installation's values put in; gives its exit code. */
+export function runAngularCli(
+  command: readonly string[],
+  options: readonly string[],
+  installation: Installation,
+): number {
+  const ng = join(PROJECT_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const result = spawnSync(
+    process.execPath,
+    [ng, ...command, ...options, '--define', installationDefine(installation)],
+    { cwd: PROJECT_ROOT, stdio: 'inherit' },
+  );
+  return result.status ?? 1;
+}
+
 /** Loads the installation, or prints its problems and gives nothing. */
 export function installationOrProblems(
   nameOrPath: string,
@@ -69,24 +84,12 @@ async function main(): Promise<number> {
 
   const indexFile = indexFileOf(installation, false);
   writeIndexPage(indexFile, installation.settings, false);
-  const ng = join(PROJECT_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const result = spawnSync(
-    process.execPath,
-    [
-      ng,
-      'build',
-      '--configuration',
-      'production',
-      '--output-path',
-      outputPath,
-      '--index',
-      relative(PROJECT_ROOT, indexFile),
-      '--define',
-      installationDefine(installation),
-    ],
-    { cwd: PROJECT_ROOT, stdio: 'inherit' },
+  const status = runAngularCli(
+    ['build', '--configuration', 'production', '--output-path', outputPath],
+    ['--index', relative(PROJECT_ROOT, indexFile)],
+    installation,
   );
-  if (result.status !== 0) return result.status ?? 1;
+  if (status !== 0) return status;
   await finishBuild(join(outputPath, 'browser'));
 
   // `npx cap sync` takes the native values from the installation the web build was made for.

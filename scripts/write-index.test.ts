@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, test } from 'node:test';
 import type { AppSettings } from '../src/config/app-settings';
+import { TEST_INSTALLATION } from '../src/config/test-installation.testing';
 import type { Installation } from './installation/load-installation';
 import {
   DEVELOPMENT_INDEX,
@@ -18,17 +19,7 @@ const ROOT = resolve(__dirname, '..');
 const CSP_CONTENT = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/;
 
 /** The sandbox's addresses on the ports of `npm start`. */
-const SANDBOX: AppSettings = {
-  backendBaseUrl: 'http://localhost:8080/v1.0',
-  identityBaseUrl: 'http://localhost:8081',
-  authorizationServerId: 'aus7velmorasandbox01',
-  clientId: '0oa7velmoramobile001',
-  redirectUri: 'http://localhost:8100',
-  scope: 'openid profile email',
-  liveUpdateAppId: '5e1a7c03',
-  releaseServiceUrl: 'http://localhost:8082',
-  errorMonitoringDsn: 'http://velmora@localhost:8082/1',
-};
+const SANDBOX: AppSettings = TEST_INSTALLATION.settings;
 const COMPANY: AppSettings = {
   ...SANDBOX,
   backendBaseUrl: 'https://api.acme.test/v1.0',
