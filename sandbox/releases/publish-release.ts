@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { sha256Hex, signBundle, signManifest, type ReleaseManifest } from './manifest.ts';
 import type { ReleaseKey } from './release-key.ts';
@@ -51,13 +51,11 @@ function nextPatch(version: string): string {
   return `${major}.${minor}.${patch! + 1}`;
 }
 
-export interface PublishRequest {
-  store: ReleaseStore;
+export interface ReleaseRequest {
   key: ReleaseKey;
   appId: string;
   channel: string;
-  /** Defaults to the next patch version after the channel's latest. */
-  version?: string;
+  version: string;
   /** The zip to publish; build one from a folder with `packDirectory`. */
   bundle: Buffer;
   /** Origin the release service is reached at; the bundle address is signed with it. */
@@ -67,26 +65,31 @@ export interface PublishRequest {
   validDays?: number;
 }
 
-/** Signs and stores a release; it becomes the channel's latest. */
-export function publishRelease(request: PublishRequest): ReleaseManifest {
-  const { store, appId, channel } = request;
+export interface SignedRelease {
+  manifest: ReleaseManifest;
+  /** The bundle's file name: the last part of the manifest's bundle address. */
+  bundleFile: string;
+  bundle: Buffer;
+}
+
+const releaseName = (manifest: Pick<ReleaseManifest, 'appId' | 'channel' | 'version'>): string =>
+  `${manifest.appId}-${manifest.channel}-${manifest.version}`;
+
+/** Checks a release's names and signs its manifest and bundle; where it goes is the caller's. */
+export function signRelease(request: ReleaseRequest): SignedRelease {
+  const { appId, channel, version } = request;
   if (!/^[0-9a-f]{8}$/.test(appId))
     throw new Error(`The app id must be 8 hexadecimal digits (got "${appId}")`);
   if (!CHANNEL_PATTERN.test(channel)) {
     throw new Error(`The channel must be 1 to 40 letters, digits, "-" or "_" (got "${channel}")`);
   }
-  const latest = store.latest(appId, channel)?.manifest.version ?? INSTALLED_VERSION;
-  const version = request.version ?? nextPatch(latest);
   if (!VERSION_PATTERN.test(version))
     throw new Error(`The version must read x.y.z (got "${version}")`);
-  if (compareVersions(version, latest) <= 0) {
-    throw new Error(`Version ${version} is not newer than ${latest}, the latest on ${channel}`);
-  }
   const validDays = request.validDays ?? DEFAULT_VALID_DAYS;
   if (!Number.isInteger(validDays) || validDays < 1 || validDays > 3650) {
     throw new Error(`The validity must be 1 to 3650 whole days (got ${validDays})`);
   }
-  const bundleFile = `${appId}-${channel}-${version}.zip`;
+  const bundleFile = `${releaseName({ appId, channel, version })}.zip`;
   const publishedAt = request.now ?? new Date();
   const manifest = signManifest(
     {
@@ -102,6 +105,54 @@ export function publishRelease(request: PublishRequest): ReleaseManifest {
     },
     request.key.privateKeyPem,
   );
-  store.add(manifest, bundleFile, request.bundle);
-  return manifest;
+  return { manifest, bundleFile, bundle: request.bundle };
+}
+
+export interface PublishRequest extends Omit<ReleaseRequest, 'version'> {
+  store: ReleaseStore;
+  /** Defaults to the next patch version after the channel's latest. */
+  version?: string;
+}
+
+/** Signs and stores a release; it becomes the channel's latest. */
+export function publishRelease(request: PublishRequest): ReleaseManifest {
+  const { store, version, ...release } = request;
+  const latest =
+    store.latest(release.appId, release.channel)?.manifest.version ?? INSTALLED_VERSION;
+  const signed = signRelease({ ...release, version: version ?? nextPatch(latest) });
+  if (compareVersions(signed.manifest.version, latest) <= 0) {
+    throw new Error(
+      `Version ${signed.manifest.version} is not newer than ${latest}, the latest on ${release.channel}`,
+    );
+  }
+  store.add(signed.manifest, signed.bundleFile, signed.bundle);
+  return signed.manifest;
+}
+
+export interface ReleaseFiles {
+  manifestFile: string;
+  bundleFile: string;
+}
+
+/**
+ * Writes a signed release as the files a release service serves: the manifest JSON and the
+ * bundle under the name its address ends with. Files already there are left alone: a release
+ * that phones may have taken is never changed under the same version.
+ */
+export function writeReleaseFiles(release: SignedRelease, folder: string): ReleaseFiles {
+  const files: ReleaseFiles = {
+    manifestFile: join(folder, `${releaseName(release.manifest)}.manifest.json`),
+    bundleFile: join(folder, release.bundleFile),
+  };
+  for (const file of Object.values(files)) {
+    if (existsSync(file)) {
+      throw new Error(`${file} exists already: publish a newer version instead of replacing it`);
+    }
+  }
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(files.bundleFile, release.bundle, { flag: 'wx' });
+  writeFileSync(files.manifestFile, `${JSON.stringify(release.manifest, null, 2)}\n`, {
+    flag: 'wx',
+  });
+  return files;
 }

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import {
-  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -23,7 +22,7 @@ import {
 } from './manifest.ts';
 import { packDirectory, publishRelease, type PublishRequest } from './publish-release.ts';
 import { generateReleaseKey, loadOrCreateReleaseKey, type ReleaseKey } from './release-key.ts';
-import { releaseKeyModuleText, writeReleaseKeyModule } from './release-key-module.ts';
+import { sandboxPublicKeyFile, writeSandboxPublicKey } from './sandbox-public-key.ts';
 import { RELEASES_MIGRATIONS, ReleaseStore } from './release-store.ts';
 import { openDatabase } from '../shared/sqlite.ts';
 import { readZip } from './zip.ts';
@@ -346,27 +345,14 @@ describe('releases', () => {
     });
   });
 
-  test('the key module for the app build holds the public key, or an empty key when none exists', (t) => {
+  test("the sandbox's public key file is written from its key, made at first use, and kept when unchanged", (t) => {
     const folder = tempDir(t);
     const keyFile = join(folder, 'data', 'release-key.pem');
-    const out = join(folder, 'src', 'release-public-key.generated.ts');
-
-    assert.deepEqual(writeReleaseKeyModule({ keyFile, out, create: false }), {
-      hasKey: false,
-      changed: true,
-    });
-    assert.match(readFileSync(out, 'utf8'), /export const RELEASE_PUBLIC_KEY_PEM = '';/);
-    assert.equal(existsSync(keyFile), false, 'no key pair is made without being asked');
-
-    assert.deepEqual(writeReleaseKeyModule({ keyFile, out, create: true }), {
-      hasKey: true,
-      changed: true,
-    });
-    const { publicKeyPem } = loadOrCreateReleaseKey(keyFile);
-    assert.equal(readFileSync(out, 'utf8'), releaseKeyModuleText(publicKeyPem));
-    assert.ok(readFileSync(out, 'utf8').includes(`= \`${publicKeyPem}\`;`));
-    assert.equal(writeReleaseKeyModule({ keyFile, out, create: false }).changed, false);
-    assert.throws(() => releaseKeyModuleText('-----BEGIN PUBLIC KEY-----\n`;alert(1)//\n'));
+    const out = sandboxPublicKeyFile(join(folder, 'data'));
+    assert.deepEqual(writeSandboxPublicKey(keyFile, out), { changed: true });
+    assert.equal(readFileSync(out, 'utf8'), loadOrCreateReleaseKey(keyFile).publicKeyPem);
+    assert.doesNotMatch(readFileSync(out, 'utf8'), /PRIVATE/);
+    assert.deepEqual(writeSandboxPublicKey(keyFile, out), { changed: false });
   });
 
   test('the release key is made at first use and kept', (t) => {
