@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { HttpError, notFound } from '../shared/json-errors.ts';
 import {
   CHARGES_MAX_PAGE_SIZE,
   CHARGES_PAGE_SIZE,
   chargesPageQuery,
   customerSchema,
+  errorAnswer,
   idParams,
   inventoryItemSchema,
   serviceChargeBody,
@@ -18,6 +19,36 @@ import {
 import { parseRecordId } from './text-forms.ts';
 
 const list = Type.Array;
+
+/*
+ * The error answers each route can give, declared beside its answer so that the contract
+ * (scripts/backend-contract.ts) shows them. Summaries, descriptions, tags and operation ids are
+ * for the contract only; they change neither the checks nor what is written out.
+ */
+/** Every route: the token check. */
+const tokenRefusals = {
+  401: errorAnswer(
+    'No bearer access token, or one that is not accepted (signature, issuer, audience, expiry): ' +
+      'error "unauthorized", with a WWW-Authenticate: Bearer header',
+  ),
+  503: errorAnswer(
+    "The access token could not be checked because the identity provider's keys could not be " +
+      'fetched: error "unavailable"',
+  ),
+};
+const invalidRequest = errorAnswer(
+  'The request breaks a rule: error "invalid_request" with a message naming the member, ' +
+    'parameter or query value; "invalid_json" for a body that is not JSON; "bad_request" otherwise',
+);
+const unsupportedMediaType = errorAnswer(
+  'The body was not sent as application/json: error "unsupported_media_type"',
+);
+const notFoundAnswer = (what: string) => errorAnswer(`${what}: error "not_found"`);
+/** An answer schema described for the contract: the same members, in a copy. */
+const described = <Schema extends TSchema>(schema: Schema, description: string): Schema => ({
+  ...schema,
+  description,
+});
 
 /** A paging number of the query, within its range, or a 400 naming it. */
 function pageNumber(
@@ -42,13 +73,39 @@ function pageNumber(
 export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { repository } = fastify;
 
-  fastify.get('/customers', { schema: { response: { 200: list(customerSchema) } } }, async () =>
-    repository.customers(),
+  fastify.get(
+    '/customers',
+    {
+      schema: {
+        summary: 'All customers',
+        description: 'Every customer, sorted by name.',
+        tags: ['Customers'],
+        operationId: 'listCustomers',
+        response: {
+          200: list(customerSchema, { description: 'The customers, by name' }),
+          ...tokenRefusals,
+        },
+      },
+    },
+    async () => repository.customers(),
   );
 
   fastify.get(
     '/customers/:id',
-    { schema: { params: idParams('id'), response: { 200: customerSchema } } },
+    {
+      schema: {
+        summary: 'One customer',
+        tags: ['Customers'],
+        operationId: 'getCustomer',
+        params: idParams('id'),
+        response: {
+          200: described(customerSchema, 'The customer'),
+          400: invalidRequest,
+          404: notFoundAnswer('No customer has this id'),
+          ...tokenRefusals,
+        },
+      },
+    },
     async (request) => {
       const id = parseRecordId(request.params.id);
       const customer = id === undefined ? undefined : repository.customer(id);
@@ -59,7 +116,17 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/serviceOrders',
-    { schema: { response: { 200: list(serviceOrderSchema) } } },
+    {
+      schema: {
+        summary: 'All service orders',
+        tags: ['Service orders'],
+        operationId: 'listServiceOrders',
+        response: {
+          200: list(serviceOrderSchema, { description: 'Every service order' }),
+          ...tokenRefusals,
+        },
+      },
+    },
     async () => repository.serviceOrders(),
   );
 
@@ -67,7 +134,24 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   // customer without orders.
   fastify.get(
     '/serviceOrders/customers/:customerId',
-    { schema: { params: idParams('customerId'), response: { 200: list(serviceOrderSchema) } } },
+    {
+      schema: {
+        summary: "A customer's service orders",
+        description:
+          'The service orders of one customer; an empty list for a customer without orders. An ' +
+          'unknown or empty customer id is answered with 404, so that a client bug is not taken ' +
+          'for a customer without orders.',
+        tags: ['Service orders'],
+        operationId: 'listServiceOrdersOfCustomer',
+        params: idParams('customerId'),
+        response: {
+          200: list(serviceOrderSchema, { description: "The customer's service orders" }),
+          400: invalidRequest,
+          404: notFoundAnswer('No customer has this id, or the id is empty'),
+          ...tokenRefusals,
+        },
+      },
+    },
     async (request) => {
       const { customerId } = request.params;
       if (customerId === '')
@@ -82,7 +166,20 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/serviceOrders/:id',
-    { schema: { params: idParams('id'), response: { 200: serviceOrderSchema } } },
+    {
+      schema: {
+        summary: 'One service order',
+        tags: ['Service orders'],
+        operationId: 'getServiceOrder',
+        params: idParams('id'),
+        response: {
+          200: described(serviceOrderSchema, 'The service order'),
+          400: invalidRequest,
+          404: notFoundAnswer('No service order has this id'),
+          ...tokenRefusals,
+        },
+      },
+    },
     async (request) => {
       const id = parseRecordId(request.params.id);
       const order = id === undefined ? undefined : repository.serviceOrder(id);
@@ -96,8 +193,20 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/serviceCharges',
     {
       schema: {
+        summary: "The caller's own service charges, a page at a time",
+        description:
+          "The charges created with the access token's `sub`, oldest first, each with its service " +
+          `order and its events: \`limit\` (1 to ${CHARGES_MAX_PAGE_SIZE}, default ` +
+          `${CHARGES_PAGE_SIZE}) charges from \`offset\` (default 0). A page shorter than \`limit\` ` +
+          'is the last. Other query members are refused with 400.',
+        tags: ['Service charges'],
+        operationId: 'listServiceCharges',
         querystring: chargesPageQuery,
-        response: { 200: list(storedServiceChargeSchema) },
+        response: {
+          200: list(storedServiceChargeSchema, { description: "A page of the caller's charges" }),
+          400: invalidRequest,
+          ...tokenRefusals,
+        },
       },
     },
     async (request) => {
@@ -111,7 +220,20 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/serviceCharges/:id',
-    { schema: { params: idParams('id'), response: { 200: storedServiceChargeSchema } } },
+    {
+      schema: {
+        summary: 'One service charge with its events',
+        tags: ['Service charges'],
+        operationId: 'getServiceCharge',
+        params: idParams('id'),
+        response: {
+          200: described(storedServiceChargeSchema, 'The service charge with its events'),
+          400: invalidRequest,
+          404: notFoundAnswer('No service charge has this id'),
+          ...tokenRefusals,
+        },
+      },
+    },
     async (request) => {
       const id = parseRecordId(request.params.id);
       const charge = id === undefined ? undefined : repository.serviceCharge(id);
@@ -135,7 +257,27 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.post(
     '/serviceCharges',
-    { schema: { body: serviceChargeBody, response: { 201: storedServiceChargeSchema } } },
+    {
+      schema: {
+        summary: 'Start a service charge',
+        description:
+          'A new charge with its one start event (DISPATCH_START), written in one transaction. ' +
+          'The answer is the stored charge with its assigned numeric `id` and its start event.',
+        tags: ['Service charges'],
+        operationId: 'createServiceCharge',
+        body: serviceChargeBody,
+        response: {
+          201: described(
+            storedServiceChargeSchema,
+            'The stored charge, with its assigned id and its start event',
+          ),
+          400: invalidRequest,
+          404: notFoundAnswer('serviceOrder.id names no service order'),
+          415: unsupportedMediaType,
+          ...tokenRefusals,
+        },
+      },
+    },
     async (request, reply) => {
       const reference = request.body.serviceOrder.id;
       const orderId = parseRecordId(String(reference));
@@ -149,7 +291,24 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.post(
     '/serviceEvents',
-    { schema: { body: serviceEventBody, response: { 201: storedServiceEventSchema } } },
+    {
+      schema: {
+        summary: 'Record a later event of a service charge',
+        description:
+          "Stores the event and sets its charge's dispatch state and notes to those sent with " +
+          'it, in one transaction. The answer is the stored event.',
+        tags: ['Service charges'],
+        operationId: 'createServiceEvent',
+        body: serviceEventBody,
+        response: {
+          201: described(storedServiceEventSchema, 'The stored event'),
+          400: invalidRequest,
+          404: notFoundAnswer('serviceCharge.id names no service charge'),
+          415: unsupportedMediaType,
+          ...tokenRefusals,
+        },
+      },
+    },
     async (request, reply) => {
       const reference = request.body.serviceCharge.id;
       const chargeId = parseRecordId(reference);
@@ -163,13 +322,33 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/inventory/serial-number-search/all',
-    { schema: { response: { 200: list(inventoryItemSchema) } } },
+    {
+      schema: {
+        summary: 'All serialized inventory items',
+        tags: ['Inventory'],
+        operationId: 'listInventoryItems',
+        response: {
+          200: list(inventoryItemSchema, { description: 'Every item with a serial number' }),
+          ...tokenRefusals,
+        },
+      },
+    },
     async () => repository.inventoryItems(),
   );
 
   fastify.get(
     '/item-master/tracked',
-    { schema: { response: { 200: list(trackedItemSchema) } } },
+    {
+      schema: {
+        summary: 'The tracked items of the item master',
+        tags: ['Inventory'],
+        operationId: 'listTrackedItems',
+        response: {
+          200: list(trackedItemSchema, { description: 'The tracked items' }),
+          ...tokenRefusals,
+        },
+      },
+    },
     async () => repository.trackedItems(),
   );
 };

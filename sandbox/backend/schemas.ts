@@ -224,6 +224,21 @@ export const trackedItemSchema = Type.Object({
   tracked: Type.Boolean(),
 });
 
+/**
+ * The body of every refusal, `{ error, message }`: a code for programs and a sentence for people.
+ * Declared for the statuses a route gives so that the contract shows them; it adds no member, so
+ * the answers are written out exactly as before.
+ */
+export const errorAnswer = (description: string) =>
+  Type.Object(
+    {
+      error: Type.String({ description: 'a code, e.g. invalid_request, unauthorized, not_found' }),
+      message: Type.String({ description: 'what was refused and why, for a developer' }),
+    },
+    { description },
+  );
+export const errorAnswerSchema = errorAnswer('A refusal: a code and a sentence');
+
 export type ServiceChargeBody = Static<typeof serviceChargeBody>;
 export type ServiceEventBody = Static<typeof serviceEventBody>;
 export type Customer = Static<typeof customerSchema>;

@@ -176,7 +176,7 @@ function readPublicKey(file: string): { pem?: string; problem?: string } {
     const key = createPublicKey(pem);
     if (key.asymmetricKeyType !== 'rsa') {
       return {
-        problem: `names ${file}, a ${key.asymmetricKeyType ?? 'non-RSA'} key: releases are signed with RSA`,
+        problem: `names ${file}, whose key is ${key.asymmetricKeyType ?? 'of another kind'}, not RSA: releases are signed with RSA`,
       };
     }
   } catch {
