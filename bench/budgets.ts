@@ -3,7 +3,11 @@ export const BUDGETS = {
   initialJsGzipKb: 130,
   loginToStaticRatio: 4,
   homeToStaticRatio: 4.5,
-  loginHeapMb: 3,
+  /**
+   * The login screen's heap after GC: the start's speed (code compiled up front) and error
+   * monitoring from the first moment cost about 0.2 MB over 3 MB, and are worth it.
+   */
+  loginHeapMb: 3.3,
   rowsDrawn10kMs: 100,
   rowsDrawn100kMs: 150,
   filtered100kMs: 100,
