@@ -1,0 +1,89 @@
+/** Runs every check of an installation's systems and words the outcome, one line per check. */
+import { issuerOf } from '../../src/config/app-settings';
+import { readContract, type OpenApiDocument } from '../contract-check';
+import { shownPath, type Installation } from '../installation/load-installation';
+import { backendChecks } from './backend-checks';
+import { warned, type CheckGroup, type CheckResult } from './check-result';
+import type { CheckContext } from './exchange';
+import { identityChecks } from './identity-checks';
+import { idTokenChecks } from './id-token-claims';
+import { releaseChecks } from './release-checks';
+
+export interface Credentials {
+  /** An access token of this installation's provider: the back end's reads are then checked. */
+  readonly accessToken?: string;
+  /** An ID token of the same sign-in: its claims are then checked. */
+  readonly idToken?: string;
+}
+
+const SKIPPED_READS = warned(
+  'authenticated reads',
+  'skipped: run again with --token <access token> (and --id-token <ID token>) from a sign-in to this installation to read customers and service orders',
+);
+
+export async function checkInstallation(
+  context: CheckContext,
+  installation: Installation,
+  credentials: Credentials = {},
+  contract: OpenApiDocument = readContract(),
+): Promise<CheckGroup[]> {
+  const { settings } = installation;
+  const [identity, backend, releases] = await Promise.all([
+    identityChecks(context, installation),
+    backendChecks(context, installation, {
+      contract,
+      ...(credentials.accessToken ? { accessToken: credentials.accessToken } : {}),
+    }),
+    releaseChecks(context, installation),
+  ]);
+  return [
+    {
+      system: 'Identity provider',
+      address: issuerOf(settings),
+      results: [...identity, ...(credentials.idToken ? idTokenChecks(credentials.idToken) : [])],
+    },
+    {
+      system: 'Back end',
+      address: settings.backendBaseUrl,
+      results: [...backend, ...(credentials.accessToken ? [] : [SKIPPED_READS])],
+    },
+    { system: 'Release service', address: settings.releaseServiceUrl, results: releases },
+  ];
+}
+
+const MARKS = { pass: '✓', fail: '✗', warn: '⚠' } as const;
+
+function markOf(result: CheckResult): string {
+  if (result.ok === 'warn') return MARKS.warn;
+  return result.ok ? MARKS.pass : MARKS.fail;
+}
+
+/**
+ * The report as printed. Whatever a server echoes back, the tokens given never appear: each is
+ * replaced wherever it would be printed.
+ */
+export function reportLines(
+  installation: Installation,
+  groups: readonly CheckGroup[],
+  secrets: readonly string[] = [],
+): string[] {
+  const hide = (line: string): string =>
+    secrets.filter(Boolean).reduce((text, secret) => text.split(secret).join('<token>'), line);
+  const results = groups.flatMap((group) => group.results);
+  const failures = results.filter((result) => result.ok === false).length;
+  const warnings = results.filter((result) => result.ok === 'warn').length;
+  const summary =
+    failures > 0
+      ? `${failures} of ${results.length} checks failed.`
+      : `All ${results.length - warnings} checks passed${warnings > 0 ? ` (${warnings} warning${warnings === 1 ? '' : 's'})` : ''}.`;
+  return [
+    `Installation "${installation.name}" (${shownPath(installation.file)})`,
+    ...groups.flatMap((group) => [
+      '',
+      `${group.system}  ${group.address}`,
+      ...group.results.map((result) => `  ${markOf(result)} ${result.what}: ${result.reason}`),
+    ]),
+    '',
+    summary,
+  ].map(hide);
+}
