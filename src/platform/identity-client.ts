@@ -1,4 +1,4 @@
-/** The identity provider's settings, as the login screen hands them to `configure`. */
+/** The identity provider's settings, as the sign-in service hands them to `configure`. */
 export interface IdentitySettings {
   /** Identity provider base URL, then "/oauth2/", then the authorization-server id. */
   readonly issuer: string;
@@ -16,17 +16,23 @@ export interface IdentityClaims {
   readonly [claim: string]: unknown;
 }
 
+/** The two tokens of one sign-in, as the provider gave them: neither encoded nor decoded. */
+export interface SignInTokens {
+  readonly idToken: string;
+  readonly accessToken: string;
+}
+
 /** The application's one OpenID Connect client. */
 export abstract class IdentityClient {
-  abstract readonly settings: IdentitySettings | undefined;
   abstract configure(settings: IdentitySettings): void;
   abstract fetchDiscovery(): Promise<void>;
   abstract newNonce(): Promise<string>;
   /**
-   * Validates the ID token of a fragment "#id_token=…&access_token=…" and, only when it passes,
-   * holds both tokens. Resolves to false when there was no fragment to accept.
+   * Validates the ID token (signature, issuer, audience, nonce, expiry, and the access token's
+   * at_hash) and, only when it passes, holds both tokens; fails otherwise and holds nothing new.
+   * The state of a browser sign-in is the sign-in's own check, made before this.
    */
-  abstract acceptTokens(fragment?: string, disableStateCheck?: boolean): Promise<boolean>;
+  abstract acceptTokens(tokens: SignInTokens): Promise<void>;
   abstract claims(): IdentityClaims | undefined;
   abstract accessToken(): string | undefined;
   abstract idTokenValid(): boolean;

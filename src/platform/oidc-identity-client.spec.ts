@@ -73,15 +73,14 @@ async function goodClaims(nonce: string): Promise<JWTPayload> {
   };
 }
 
-const fragment = (id: string, access = ACCESS_TOKEN) =>
-  `#id_token=${encodeURIComponent(id)}&access_token=${encodeURIComponent(access)}`;
+const pair = (idToken: string, accessToken = ACCESS_TOKEN) => ({ idToken, accessToken });
 
 describe('OidcIdentityClient', () => {
   it('accepts a good token pair and writes the access token, then the ID token', async () => {
     const { client, tokens, fetch, nonce } = await setUp();
     const id = await idToken(await goodClaims(nonce));
 
-    await expect(client.acceptTokens(fragment(id))).resolves.toBe(true);
+    await expect(client.acceptTokens(pair(id))).resolves.toBeUndefined();
     expect(fetch).toHaveBeenCalledWith(`${ISSUER}/.well-known/openid-configuration`);
     expect((tokens as RecordingStore).writes).toEqual(['set access_token', 'set id_token']);
     expect(tokens.get('access_token')).toBe(ACCESS_TOKEN);
@@ -109,9 +108,7 @@ describe('OidcIdentityClient', () => {
       change(await goodClaims(nonce)),
       key === 'stranger' ? stranger.privateKey : signing.privateKey,
     );
-    await expect(
-      client.acceptTokens(fragment(id, otherAccessToken || ACCESS_TOKEN)),
-    ).rejects.toThrow();
+    await expect(client.acceptTokens(pair(id, otherAccessToken || ACCESS_TOKEN))).rejects.toThrow();
     expect((tokens as RecordingStore).writes).toEqual([]);
     expect(client.idTokenValid()).toBe(false);
     expect(client.accessToken()).toBeUndefined();
@@ -121,7 +118,7 @@ describe('OidcIdentityClient', () => {
     const { client, tokens, nonce } = await setUp();
     const id = await idToken(await goodClaims(nonce));
     await client.newNonce();
-    await expect(client.acceptTokens(fragment(id))).rejects.toThrow(/nonce/);
+    await expect(client.acceptTokens(pair(id))).rejects.toThrow(/nonce/);
     expect(tokens.get('id_token')).toBeUndefined();
   });
 
@@ -136,15 +133,24 @@ describe('OidcIdentityClient', () => {
     const { client, tokens, nonce } = await setUp(new RecordingStore(), jwksUri);
     await expect(client.fetchDiscovery()).rejects.toThrow(/not on the issuer's origin/);
     const id = await idToken(await goodClaims(nonce));
-    await expect(client.acceptTokens(fragment(id))).rejects.toThrow(
+    await expect(client.acceptTokens(pair(id))).rejects.toThrow(
       /not on the issuer's origin http:\/\/localhost:8081/,
     );
     expect((tokens as RecordingStore).writes).toEqual([]);
   });
 
-  it('accepts nothing without a fragment', async () => {
-    const { client, tokens } = await setUp();
-    await expect(client.acceptTokens()).resolves.toBe(false);
+  it.each([
+    ['an empty ID token', (_id: string) => pair('', ACCESS_TOKEN), /holds no ID token/],
+    [
+      // Decoded, it would be the access token that the ID token names: nothing is decoded.
+      'a URL-encoded access token',
+      (id: string) => pair(id, ACCESS_TOKEN.replaceAll('-', '%2D')),
+      /at_hash/,
+    ],
+  ])('refuses %s and stores nothing', async (_case, given, failure) => {
+    const { client, tokens, nonce } = await setUp();
+    const id = await idToken(await goodClaims(nonce));
+    await expect(client.acceptTokens(given(id))).rejects.toThrow(failure);
     expect((tokens as RecordingStore).writes).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import {
   IdentityClaims,
   IdentityClient,
   IdentitySettings,
+  SignInTokens,
 } from './identity-client';
 import { readJwtPayload } from './jwt-payload';
 
@@ -39,7 +40,7 @@ function loadJose(): Promise<typeof import('jose')> {
  * so a validated sign-in survives a restart until the ID token expires.
  */
 export class OidcIdentityClient extends IdentityClient {
-  settings: IdentitySettings | undefined;
+  private settings: IdentitySettings | undefined;
   private discovery: DiscoveryDocument | undefined;
   private keySet: JWTVerifyGetKey | undefined;
   private expectedNonce: string | undefined;
@@ -87,10 +88,8 @@ export class OidcIdentityClient extends IdentityClient {
     return this.expectedNonce;
   }
 
-  async acceptTokens(fragment?: string): Promise<boolean> {
-    // The state belongs to the sign-in that produced the fragment; both sign-ins check it themselves.
-    if (!fragment) return false;
-    const { idToken, accessToken } = readTokens(fragment);
+  async acceptTokens({ idToken, accessToken }: SignInTokens): Promise<void> {
+    if (!idToken) throw new Error('The sign-in answer holds no ID token');
     const settings = this.requireSettings();
     if (!this.discovery) await this.fetchDiscovery();
     const { createRemoteJWKSet, jwtVerify } = await loadJose();
@@ -109,17 +108,13 @@ export class OidcIdentityClient extends IdentityClient {
     if (!expected || payload['nonce'] !== expected) {
       throw new Error('The ID token does not carry the nonce of this sign-in');
     }
-    if (accessToken !== undefined) {
-      const atHash = payload['at_hash'];
-      if (typeof atHash !== 'string' || atHash !== (await accessTokenHash(accessToken))) {
-        throw new Error('The ID token does not match the access token (at_hash)');
-      }
+    const atHash = payload['at_hash'];
+    if (typeof atHash !== 'string' || atHash !== (await accessTokenHash(accessToken))) {
+      throw new Error('The ID token does not match the access token (at_hash)');
     }
     this.expectedNonce = undefined;
-    if (accessToken !== undefined) this.deps.tokens.set(ACCESS_TOKEN_KEY, accessToken);
-    else this.deps.tokens.remove(ACCESS_TOKEN_KEY);
+    this.deps.tokens.set(ACCESS_TOKEN_KEY, accessToken);
     this.deps.tokens.set(ID_TOKEN_KEY, idToken);
-    return true;
   }
 
   claims(): IdentityClaims | undefined {
@@ -160,18 +155,6 @@ function originOf(address: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** Takes "id_token" and "access_token" from a fragment and undoes their URL encoding. */
-function readTokens(fragment: string): { idToken: string; accessToken: string | undefined } {
-  const pairs = new Map<string, string>();
-  for (const piece of fragment.replace(/^#/, '').split('&')) {
-    const at = piece.indexOf('=');
-    if (at > 0) pairs.set(piece.slice(0, at), decodeURIComponent(piece.slice(at + 1)));
-  }
-  const idToken = pairs.get('id_token');
-  if (!idToken) throw new Error('The sign-in answer holds no ID token');
-  return { idToken, accessToken: pairs.get('access_token') };
 }
 
 /** at_hash: base64url of the left half of the SHA-256 of the access token. */

@@ -7,7 +7,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { Subscription } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,25 +18,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstScreenArrived } from '../../navigation/first-screen';
 import { NavigationStack } from '../../navigation/navigation-stack';
-import { issuerOf } from '../../config/app-settings';
-import { APP_SETTINGS } from '../../config/app-settings.token';
-import { messageOf } from '../../models/text-forms';
 import { Dialogs } from '../../platform/dialogs';
-import { IdentityClient, IdentitySettings } from '../../platform/identity-client';
-import { BrowserLoadError, InAppBrowser, InAppBrowserWindow } from '../../platform/in-app-browser';
+import { BrowserLoadError } from '../../platform/in-app-browser';
 import { LiveUpdateClient } from '../../platform/live-update-client';
-import { PasswordSignInClient } from '../../platform/password-sign-in';
 import { PlatformKind } from '../../platform/platform-kind';
-import { isRedirectAddress } from '../../platform/redirect-uri';
+import { SignInService } from '../../providers/sign-in.service';
 import { DialogNameDirective } from '../shared/dialog-name.directive';
-import { buildAuthorizeAddress } from './authorize-address';
-import { judgeSignInAnswer, readSignInAnswer, SignInOutcome } from './sign-in-answer';
-import { newSignInState } from './sign-in-state';
-import { tokenFragment } from './token-fragment';
 
 const FOCUS_DELAY_MS = 500;
 const TOAST_DURATION_MS = 5000;
-const CANCELED = 'The sign in process was canceled.';
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -58,13 +47,10 @@ const CANCELED = 'The sign in process was canceled.';
   ],
 })
 export class LoginPage implements AfterViewInit {
-  protected readonly identity = inject(IdentityClient);
+  private readonly signIn = inject(SignInService);
   private readonly liveUpdate = inject(LiveUpdateClient);
-  private readonly appSettings = inject(APP_SETTINGS);
   private readonly nav = inject(NavigationStack);
   private readonly dialogs = inject(Dialogs);
-  private readonly inAppBrowser = inject(InAppBrowser);
-  private readonly passwordSignIn = inject(PasswordSignInClient);
   protected readonly isCore = inject(PlatformKind).isCore;
 
   /**
@@ -79,28 +65,9 @@ export class LoginPage implements AfterViewInit {
   readonly releaseVersion = signal('');
   readonly currentChannel = signal('');
   readonly email = viewChild<IonInput>('email');
-  /** The window of the browser sign-in under way, and its four event subscriptions. */
-  browser: InAppBrowserWindow | undefined;
-  subscription: Subscription | undefined;
-
-  readonly identitySettings: IdentitySettings = {
-    issuer: issuerOf(this.appSettings),
-    clientId: this.appSettings.clientId,
-    redirectUri: this.appSettings.redirectUri,
-    scope: this.appSettings.scope,
-    oidc: true,
-  };
 
   constructor() {
-    this.identity.configure(this.identitySettings);
-    console.log('Loading the discovery document.');
-    this.identity
-      .fetchDiscovery()
-      .then(() => this.identity.acceptTokens())
-      .then(
-        (accepted) => console.log(`Discovery document loaded; tokens accepted: ${accepted}`),
-        (failure: unknown) => console.error('Error loading the discovery doc. ', failure),
-      );
+    void this.signIn.loadDiscovery();
   }
 
   ngAfterViewInit(): void {
@@ -129,132 +96,34 @@ export class LoginPage implements AfterViewInit {
 
   /** Password sign-in; a failure goes to the error box and the fields keep their text. */
   async login(): Promise<void> {
-    // A failure to make the nonce is left to the global error handler.
-    const nonce = await this.identity.newNonce();
-    const settings = this.identitySettings;
-    try {
-      const client = await this.passwordSignIn.create({
-        baseUrl: this.appSettings.identityBaseUrl,
-        issuer: settings.issuer,
-        clientId: settings.clientId,
-        redirectUri: settings.redirectUri,
-      });
-      const transaction = await client.signInWithCredentials({
-        username: this.username ?? '',
-        password: this.password ?? '',
-      });
-      if (transaction.status !== 'SUCCESS') {
-        throw new Error(`We cannot handle the ${transaction.status} status`);
-      }
-      if (!transaction.sessionToken) {
-        throw new Error("The provider's answer holds no session token");
-      }
-      const [idToken, accessToken] = await client.getWithoutPrompt({
-        responseType: ['id_token', 'token'],
-        sessionToken: transaction.sessionToken,
-        nonce,
-        scopes: settings.scope.split(' '),
-      });
-      const failure = await this.verifyTokens(idToken, accessToken);
-      if (failure) throw new Error(failure);
-    } catch (failure: unknown) {
-      const message = messageOf(failure);
-      console.error('Password sign-in failed:', message);
-      this.error.set(message);
+    const outcome = await this.signIn.signInWithPassword(this.username ?? '', this.password ?? '');
+    if (outcome.ok) {
+      await this.signedIn();
       return;
     }
-    await this.signedIn();
+    console.error('Password sign-in failed:', outcome.failure);
+    this.error.set(outcome.failure);
   }
 
   /** Browser sign-in on the provider's own page; a failure goes to the blocking message box. */
   async redirectLogin(): Promise<void> {
-    this.cleanup();
-    let outcome: SignInOutcome = await this.oktaLogin();
+    const outcome = await this.signIn.signInInBrowser();
     if (outcome.ok) {
-      // The tokens as they stood in the address; the identity client keeps them once validated.
-      const idToken = outcome.answer.get('id_token') ?? '';
-      const accessToken = outcome.answer.get('access_token') ?? '';
-      const failure = await this.verifyTokens(idToken, accessToken);
-      if (!failure) {
-        await this.signedIn();
-        return;
-      }
-      outcome = { ok: false, failure };
+      await this.signedIn();
+      return;
     }
+    if (outcome.loadError) this.showError(outcome.loadError);
     console.error('Browser sign-in failed:', outcome.failure);
     this.error.set(outcome.failure);
     await this.dialogs.messageBox(outcome.failure);
   }
 
-  /** Opens the provider's page and settles with the first outcome that the window produces. */
-  async oktaLogin(): Promise<SignInOutcome> {
-    const nonce = await this.identity.newNonce();
-    const state = newSignInState();
-    console.log('Open Browser in OKTA LOGIN PROCESS.');
-    const browser = this.inAppBrowser.open(this.buildOAuthUrl(state, nonce));
-    this.browser = browser;
-    const subscription = new Subscription();
-    this.subscription = subscription;
-    const redirectUri = this.identitySettings.redirectUri;
-
-    return new Promise<SignInOutcome>((settle) => {
-      subscription.add(
-        browser.loadStart.subscribe((address) => {
-          // The address itself may carry the tokens: only the position is logged.
-          console.log('InAppBrowser loadstart; redirect URI at:', address.indexOf(redirectUri));
-          if (!isRedirectAddress(address, redirectUri)) return;
-          this.cleanup();
-          settle(judgeSignInAnswer(readSignInAnswer(address), state));
-        }),
-      );
-      subscription.add(
-        browser.loadStop.subscribe(() => {
-          console.log('InAppBrowser loadstop');
-          browser.show();
-        }),
-      );
-      subscription.add(
-        browser.exit.subscribe(() => {
-          console.log('InAppBrowser exit');
-          this.cleanup();
-          settle({ ok: false, failure: CANCELED });
-        }),
-      );
-      subscription.add(
-        browser.loadError.subscribe((failure) => {
-          console.log('InAppBrowser loaderror');
-          this.handleError(failure);
-          settle({
-            ok: false,
-            failure: `Error logging in. Code: ${failure.code} Msg: ${failure.message}`,
-          });
-        }),
-      );
-    });
-  }
-
-  buildOAuthUrl(state: string, nonce: string): string {
-    return buildAuthorizeAddress(this.identitySettings, state, nonce);
-  }
-
-  handleError(failure: BrowserLoadError): void {
-    this.showError(failure);
-    this.cleanup();
-  }
-
-  showError(failure: BrowserLoadError): void {
+  /** The toast of a page load that failed in the sign-in window, before the message box. */
+  private showError(failure: BrowserLoadError): void {
     void this.dialogs.toast(
       `Failed to load login page. Code: ${failure.code}, Message: ${failure.message}`,
       TOAST_DURATION_MS,
     );
-  }
-
-  cleanup(): void {
-    console.log('Clean up and close browser.');
-    this.subscription?.unsubscribe();
-    this.browser?.close();
-    this.subscription = undefined;
-    this.browser = undefined;
   }
 
   /** Leaves a renewal without signing in: the screen below stays as it was. */
@@ -266,19 +135,6 @@ export class LoginPage implements AfterViewInit {
   private async signedIn(): Promise<void> {
     if (this.renewal()) await this.nav.dismissModal(true);
     else await this.nav.setRoot('HomePage');
-  }
-
-  /**
-   * Hands the tokens to the identity client and waits for its validation, so that nobody is
-   * signed in on tokens that fail it. Gives the failure text, or nothing when they passed.
-   */
-  private async verifyTokens(idToken: string, accessToken: string): Promise<string | undefined> {
-    try {
-      const accepted = await this.identity.acceptTokens(tokenFragment(idToken, accessToken), true);
-      return accepted ? undefined : 'Sign-in could not be verified: no tokens were accepted';
-    } catch (failure: unknown) {
-      return `Sign-in could not be verified: ${messageOf(failure)}`;
-    }
   }
 }
 

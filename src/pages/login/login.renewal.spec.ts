@@ -12,7 +12,10 @@ import { PasswordSignInClient } from '../../platform/password-sign-in';
 import { PlatformKind } from '../../platform/platform-kind';
 import { LoginPage } from './login.page';
 
-/** The login screen with a password sign-in that succeeds, as a first screen or as a renewal. */
+/**
+ * The login screen with a password sign-in that succeeds, as a first screen or as a renewal: the
+ * real sign-in service, over a fake identity client and provider.
+ */
 async function setUp(renewal: boolean | undefined) {
   const nav = { setRoot: vi.fn(async () => undefined), dismissModal: vi.fn(async () => undefined) };
   const session = {
@@ -27,7 +30,7 @@ async function setUp(renewal: boolean | undefined) {
           configure: vi.fn(),
           fetchDiscovery: vi.fn(async () => undefined),
           newNonce: vi.fn(async () => 'Nonce1'),
-          acceptTokens: vi.fn(async (fragment?: string) => fragment !== undefined),
+          acceptTokens: vi.fn(async () => undefined),
         },
       },
       { provide: LiveUpdateClient, useValue: { releaseInfo: async () => undefined } },

@@ -1,6 +1,5 @@
-import { buildAuthorizeAddress } from './authorize-address';
+import { buildAuthorizeAddress } from './sign-in-address';
 import { newSignInState } from './sign-in-state';
-import { encodeTokenValue, tokenFragment } from './token-fragment';
 
 describe('buildAuthorizeAddress', () => {
   it.each([
@@ -63,24 +62,5 @@ describe('newSignInState', () => {
       expect(Number(state)).toBeLessThanOrEqual(4294967295);
     }
     expect(new Set(states).size).toBeGreaterThan(1);
-  });
-});
-
-describe('token encoding', () => {
-  it.each([
-    ['letters, digits and marks stay', "AZaz09-_.!~*'()", "AZaz09-_.!~*'()"],
-    ['a JWT stays as it is', 'eyJh.eyJz.c2ln-_', 'eyJh.eyJz.c2ln-_'],
-    [
-      'reserved and other ASCII',
-      ' #&=+/?%:@,;$"<>',
-      '%20%23%26%3D%2B%2F%3F%25%3A%40%2C%3B%24%22%3C%3E',
-    ],
-    ['non-ASCII as UTF-8 bytes', 'é€😀', '%C3%A9%E2%82%AC%F0%9F%98%80'],
-  ])('%s', (_case, value, encoded) => {
-    expect(encodeTokenValue(value)).toBe(encoded);
-  });
-
-  it('builds the fragment with the ID token first', () => {
-    expect(tokenFragment('a.b=', 'c&d')).toBe('#id_token=a.b%3D&access_token=c%26d');
   });
 });

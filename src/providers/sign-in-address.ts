@@ -1,4 +1,4 @@
-import { IdentitySettings } from '../../platform/identity-client';
+import { IdentitySettings } from '../platform/identity-client';
 
 /**
  * The provider's authorize address for the implicit flow. The redirect URI goes in as its

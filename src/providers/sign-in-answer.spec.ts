@@ -58,11 +58,15 @@ describe('judgeSignInAnswer', () => {
   });
 
   it.each([
-    ['with both tokens', `${REDIRECT}#id_token=i&access_token=a&state=42`, 'a'],
-    ['with an empty access token', `${REDIRECT}#access_token=&state=42`, ''],
-  ])('succeeds %s', (_case, address, accessToken) => {
-    const outcome = judge(address);
-    expect(outcome.ok).toBe(true);
-    if (outcome.ok) expect(outcome.answer.get('access_token')).toBe(accessToken);
+    ['with both tokens', `${REDIRECT}#id_token=i&access_token=a&state=42`, 'i', 'a'],
+    ['with an empty access token', `${REDIRECT}#access_token=&state=42`, '', ''],
+    [
+      'with tokens as they stand',
+      `${REDIRECT}#id_token=i%3D&access_token=a%2B&state=42`,
+      'i%3D',
+      'a%2B',
+    ],
+  ])('succeeds %s, giving the tokens undecoded', (_case, address, idToken, accessToken) => {
+    expect(judge(address)).toEqual({ ok: true, tokens: { idToken, accessToken } });
   });
 });

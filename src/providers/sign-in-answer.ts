@@ -1,9 +1,11 @@
+import { SignInTokens } from '../platform/identity-client';
+
 /** The pairs of a redirect's fragment, neither decoded nor checked; a key may have no value. */
 export type SignInAnswer = ReadonlyMap<string, string | undefined>;
 
-/** How a browser sign-in attempt ended: the answer's pairs, or the text to show. */
-export type SignInOutcome =
-  | { readonly ok: true; readonly answer: SignInAnswer }
+/** What a redirect's answer comes to: its two tokens, or the text to show. */
+export type AnswerVerdict =
+  | { readonly ok: true; readonly tokens: SignInTokens }
   | { readonly ok: false; readonly failure: string };
 
 export const PROBLEM_AUTHENTICATING = 'Problem authenticating with Okta';
@@ -27,10 +29,14 @@ export function readSignInAnswer(address: string): SignInAnswer {
   return pairs;
 }
 
-/** The answer counts only with the attempt's own state and an access token (empty or not). */
-export function judgeSignInAnswer(answer: SignInAnswer, state: string): SignInOutcome {
+/**
+ * The answer counts only with the attempt's own state and an access token (empty or not). Its
+ * tokens are taken as they stood in the address; an absent ID token is the empty text, which
+ * the identity client refuses.
+ */
+export function judgeSignInAnswer(answer: SignInAnswer, state: string): AnswerVerdict {
   if (answer.get('state') !== state) return { ok: false, failure: PROBLEM_AUTHENTICATING };
-  if (answer.get('access_token') === undefined)
-    return { ok: false, failure: PROBLEM_AUTHENTICATING };
-  return { ok: true, answer };
+  const accessToken = answer.get('access_token');
+  if (accessToken === undefined) return { ok: false, failure: PROBLEM_AUTHENTICATING };
+  return { ok: true, tokens: { idToken: answer.get('id_token') ?? '', accessToken } };
 }

@@ -1,0 +1,396 @@
+import type { MockInstance } from 'vitest';
+
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { AppSettings } from '../config/app-settings';
+import { SETTINGS as SANDBOX_SETTINGS } from '../config/installation';
+import { APP_SETTINGS } from '../config/app-settings.token';
+import { IdentityClient, SignInTokens } from '../platform/identity-client';
+import { BrowserLoadError, InAppBrowser, InAppBrowserWindow } from '../platform/in-app-browser';
+import {
+  PasswordSignInClient,
+  PasswordSignInSession,
+  PrimaryAuthentication,
+} from '../platform/password-sign-in';
+import { buildAuthorizeAddress } from './sign-in-address';
+import { SignInOutcome, SignInService } from './sign-in.service';
+
+const SETTINGS: AppSettings = {
+  ...SANDBOX_SETTINGS,
+  identityBaseUrl: 'http://localhost:8081',
+  authorizationServerId: 'aus7velmorasandbox01',
+  clientId: '0oa7velmoramobile001',
+  redirectUri: 'http://localhost:8100',
+  scope: 'openid profile email',
+};
+const IDENTITY_SETTINGS = {
+  issuer: 'http://localhost:8081/oauth2/aus7velmorasandbox01',
+  clientId: '0oa7velmoramobile001',
+  redirectUri: 'http://localhost:8100',
+  scope: 'openid profile email',
+  oidc: true,
+};
+const ID_TOKEN = 'eyJpZC.SECRET-ID-TOKEN.sig';
+const ACCESS_TOKEN = 'eyJhYy.SECRET-ACCESS-TOKEN.sig';
+const SIGNED_IN: SignInOutcome = { ok: true };
+
+class FakeBrowserWindow implements InAppBrowserWindow {
+  readonly loadStart = new Subject<string>();
+  readonly loadStop = new Subject<void>();
+  readonly loadError = new Subject<BrowserLoadError>();
+  readonly exit = new Subject<void>();
+  readonly show = vi.fn();
+  readonly close = vi.fn();
+
+  constructor(readonly url: string) {}
+
+  get state(): string {
+    return new URL(this.url).searchParams.get('state') ?? '';
+  }
+
+  /** Whether the service still listens to any of the four events. */
+  get watched(): boolean {
+    return [this.loadStart, this.loadStop, this.loadError, this.exit].some((s) => s.observed);
+  }
+}
+
+class FakeInAppBrowser extends InAppBrowser {
+  readonly windows: FakeBrowserWindow[] = [];
+  open(url: string): FakeBrowserWindow {
+    const opened = new FakeBrowserWindow(url);
+    this.windows.push(opened);
+    return opened;
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setUp(options: { session?: Partial<PasswordSignInSession> } = {}) {
+  let nonceCount = 0;
+  const identity = {
+    configure: vi.fn(),
+    fetchDiscovery: vi.fn(async () => undefined),
+    newNonce: vi.fn(async () => `Nonce${++nonceCount}`),
+    acceptTokens: vi.fn(async (_tokens: SignInTokens) => undefined),
+  };
+  const session: PasswordSignInSession = {
+    signInWithCredentials: vi.fn(async (): Promise<PrimaryAuthentication> => ({
+      status: 'SUCCESS',
+      sessionToken: 'st-1',
+    })),
+    getWithoutPrompt: vi.fn(async () => [ID_TOKEN, ACCESS_TOKEN]),
+    ...options.session,
+  };
+  const passwordSignIn = { create: vi.fn(async () => session) };
+  const browser = new FakeInAppBrowser();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: IdentityClient, useValue: identity },
+      { provide: APP_SETTINGS, useValue: SETTINGS },
+      { provide: InAppBrowser, useValue: browser },
+      { provide: PasswordSignInClient, useValue: passwordSignIn },
+    ],
+  });
+  const service = TestBed.inject(SignInService);
+  return { service, identity, session, passwordSignIn, browser };
+}
+
+let log: MockInstance<typeof console.log>;
+let logError: MockInstance<typeof console.error>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  logError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  log.mockRestore();
+  logError.mockRestore();
+});
+
+function loggedText(): string {
+  return [...log.mock.calls, ...logError.mock.calls].flat().map(String).join('\n');
+}
+
+describe('SignInService set-up', () => {
+  it('configures the identity client from the installation values once, when created', () => {
+    const { service, identity } = setUp();
+    expect(TestBed.inject(SignInService)).toBe(service);
+    expect(identity.configure).toHaveBeenCalledExactlyOnceWith(IDENTITY_SETTINGS);
+    expect(identity.fetchDiscovery).not.toHaveBeenCalled();
+  });
+
+  it('loads the discovery document each time it is asked, logging that it does', async () => {
+    const { service, identity } = setUp();
+    await service.loadDiscovery();
+    await service.loadDiscovery();
+    expect(identity.fetchDiscovery).toHaveBeenCalledTimes(2);
+    expect(log.mock.calls).toEqual([
+      ['Loading the discovery document.'],
+      ['Discovery document loaded.'],
+      ['Loading the discovery document.'],
+      ['Discovery document loaded.'],
+    ]);
+    expect(identity.configure).toHaveBeenCalledOnce();
+  });
+
+  it('logs a failed discovery at error level, and nothing else follows from it', async () => {
+    const { service, identity } = setUp();
+    const failure = new Error('Failed to fetch');
+    identity.fetchDiscovery.mockRejectedValueOnce(failure);
+    await expect(service.loadDiscovery()).resolves.toBeUndefined();
+    expect(logError).toHaveBeenCalledExactlyOnceWith('Error loading the discovery doc. ', failure);
+  });
+});
+
+describe('SignInService password sign-in', () => {
+  it('signs in with the provider and settles once the tokens are verified', async () => {
+    const { service, identity, session, passwordSignIn } = setUp();
+    const verdict = deferred<undefined>();
+    identity.acceptTokens.mockReturnValueOnce(verdict.promise);
+    let outcome: SignInOutcome | undefined;
+
+    void service
+      .signInWithPassword(' Dana@Velmora.example ', 'pa ss&wörd')
+      .then((o) => (outcome = o));
+    await vi.waitFor(() => expect(identity.acceptTokens).toHaveBeenCalledOnce());
+    expect(passwordSignIn.create).toHaveBeenCalledWith({
+      baseUrl: 'http://localhost:8081',
+      issuer: IDENTITY_SETTINGS.issuer,
+      clientId: '0oa7velmoramobile001',
+      redirectUri: 'http://localhost:8100',
+    });
+    expect(session.signInWithCredentials).toHaveBeenCalledWith({
+      username: ' Dana@Velmora.example ',
+      password: 'pa ss&wörd',
+    });
+    expect(session.getWithoutPrompt).toHaveBeenCalledWith({
+      responseType: ['id_token', 'token'],
+      sessionToken: 'st-1',
+      nonce: 'Nonce1',
+      scopes: ['openid', 'profile', 'email'],
+    });
+    expect(identity.acceptTokens).toHaveBeenCalledWith({
+      idToken: ID_TOKEN,
+      accessToken: ACCESS_TOKEN,
+    });
+    await Promise.resolve();
+    expect(outcome).toBeUndefined();
+
+    verdict.resolve(undefined);
+    await vi.waitFor(() => expect(outcome).toEqual(SIGNED_IN));
+    expect(loggedText()).not.toMatch(/SECRET|ss&w/);
+  });
+
+  it("hands the provider's tokens over as they are, neither encoded nor decoded", async () => {
+    const { service, identity } = setUp({
+      session: { getWithoutPrompt: async () => ['id+/=é%41', 'ac&cess'] },
+    });
+    await expect(service.signInWithPassword('u', 'p')).resolves.toEqual(SIGNED_IN);
+    expect(identity.acceptTokens).toHaveBeenCalledExactlyOnceWith({
+      idToken: 'id+/=é%41',
+      accessToken: 'ac&cess',
+    });
+  });
+
+  it.each<[string, Partial<PasswordSignInSession>, boolean, string]>([
+    [
+      'a status other than SUCCESS',
+      { signInWithCredentials: async () => ({ status: 'PASSWORD_EXPIRED' }) },
+      true,
+      'We cannot handle the PASSWORD_EXPIRED status',
+    ],
+    [
+      'refused credentials',
+      {
+        signInWithCredentials: async () => {
+          throw new Error('Authentication failed');
+        },
+      },
+      true,
+      'Authentication failed',
+    ],
+    [
+      'a SUCCESS without a session token',
+      { signInWithCredentials: async () => ({ status: 'SUCCESS' }) },
+      true,
+      "The provider's answer holds no session token",
+    ],
+    [
+      'a failed token request',
+      {
+        getWithoutPrompt: async () => {
+          throw new Error('The client specified not to prompt, but the user is not logged in.');
+        },
+      },
+      true,
+      'The client specified not to prompt, but the user is not logged in.',
+    ],
+    [
+      'tokens that fail verification',
+      {},
+      false,
+      'Sign-in could not be verified: unexpected "nonce" claim value',
+    ],
+  ])('%s: fails with its message', async (_case, session, valid, text) => {
+    const { service, identity } = setUp({ session });
+    if (!valid)
+      identity.acceptTokens.mockRejectedValueOnce(new Error('unexpected "nonce" claim value'));
+    await expect(service.signInWithPassword('dana@velmora.example', 'wrong')).resolves.toEqual({
+      ok: false,
+      failure: text,
+    });
+    expect(identity.acceptTokens).toHaveBeenCalledTimes(valid ? 0 : 1);
+  });
+
+  it('makes a new nonce for each attempt, even while another one runs', async () => {
+    const pending = deferred<PrimaryAuthentication>();
+    const signInWithCredentials = vi
+      .fn<PasswordSignInSession['signInWithCredentials']>()
+      .mockReturnValueOnce(pending.promise)
+      .mockResolvedValueOnce({ status: 'SUCCESS', sessionToken: 'st-2' });
+    const { service, identity, session } = setUp({ session: { signInWithCredentials } });
+    const first = service.signInWithPassword('u', 'p');
+    await vi.waitFor(() => expect(signInWithCredentials).toHaveBeenCalledOnce());
+    await expect(service.signInWithPassword('u', 'p')).resolves.toEqual(SIGNED_IN);
+    expect(identity.newNonce).toHaveBeenCalledTimes(2);
+    expect(session.getWithoutPrompt).toHaveBeenCalledWith(
+      expect.objectContaining({ sessionToken: 'st-2', nonce: 'Nonce2' }),
+    );
+    pending.reject(new Error('Authentication failed'));
+    await expect(first).resolves.toEqual({ ok: false, failure: 'Authentication failed' });
+  });
+
+  it('leaves a failure to make the nonce to its caller', async () => {
+    const { service, identity, passwordSignIn } = setUp();
+    identity.newNonce.mockRejectedValueOnce(new Error('no random source'));
+    await expect(service.signInWithPassword('u', 'p')).rejects.toThrow('no random source');
+    expect(passwordSignIn.create).not.toHaveBeenCalled();
+  });
+});
+
+describe('SignInService browser sign-in', () => {
+  async function startAttempt(fixture: ReturnType<typeof setUp>) {
+    const outcome = fixture.service.signInInBrowser();
+    await vi.waitFor(() => expect(fixture.browser.windows.length).toBeGreaterThan(0));
+    return { outcome, window: fixture.browser.windows.at(-1)! };
+  }
+
+  it('opens the authorize address, ignores its own load, and signs in on the redirect', async () => {
+    const fixture = setUp();
+    const { identity } = fixture;
+    const { outcome, window } = await startAttempt(fixture);
+    expect(window.state).toMatch(/^\d+$/);
+    expect(window.url).toBe(buildAuthorizeAddress(IDENTITY_SETTINGS, window.state, 'Nonce1'));
+    expect(log).toHaveBeenCalledWith('Open Browser in OKTA LOGIN PROCESS.');
+
+    window.loadStart.next(window.url);
+    window.loadStop.next();
+    expect(window.show).toHaveBeenCalled();
+    expect(window.close).not.toHaveBeenCalled();
+    const position = window.url.indexOf(`redirect_uri=${SETTINGS.redirectUri}`) + 13;
+    expect(log).toHaveBeenCalledWith('InAppBrowser loadstart; redirect URI at:', position);
+
+    // Tokens with escapes in them reach the identity client as the address held them.
+    const idToken = `${ID_TOKEN}%2D`;
+    window.loadStart.next(
+      `${SETTINGS.redirectUri}/#id_token=${idToken}&access_token=${ACCESS_TOKEN}` +
+        `&token_type=Bearer&expires_in=3600&scope=openid%20profile%20email&state=${window.state}`,
+    );
+    expect(log).toHaveBeenCalledWith('InAppBrowser loadstart; redirect URI at:', 0);
+    expect(window.close).toHaveBeenCalledOnce();
+    expect(window.watched).toBe(false);
+    expect(log).toHaveBeenCalledWith('Clean up and close browser.');
+    window.exit.next(); // the window's own closing is not the user's
+
+    await expect(outcome).resolves.toEqual(SIGNED_IN);
+    expect(identity.acceptTokens).toHaveBeenCalledExactlyOnceWith({
+      idToken,
+      accessToken: ACCESS_TOKEN,
+    });
+    expect(loggedText()).not.toContain('SECRET');
+  });
+
+  it.each<[string, (w: FakeBrowserWindow) => void, string]>([
+    ['the user closes the window', (w) => w.exit.next(), 'The sign in process was canceled.'],
+    [
+      'the state differs',
+      (w) => w.loadStart.next(`${SETTINGS.redirectUri}#access_token=a&state=${w.state}0`),
+      'Problem authenticating with Okta',
+    ],
+    [
+      'the redirect has no "#"',
+      (w) => w.loadStart.next(`${SETTINGS.redirectUri}/?access_token=a&state=${w.state}`),
+      'Problem authenticating with Okta',
+    ],
+    [
+      'the provider reports an error',
+      (w) =>
+        w.loadStart.next(
+          `${SETTINGS.redirectUri}#error=access_denied&error_description=Denied&state=${w.state}`,
+        ),
+      'Problem authenticating with Okta',
+    ],
+  ])('%s: closes the window and fails with "%s"', async (_case, act, text) => {
+    const fixture = setUp();
+    const { outcome, window } = await startAttempt(fixture);
+    act(window);
+    expect(window.close).toHaveBeenCalledOnce();
+    expect(window.watched).toBe(false);
+    await expect(outcome).resolves.toEqual({ ok: false, failure: text });
+    expect(fixture.identity.acceptTokens).not.toHaveBeenCalled();
+  });
+
+  it('a page load that fails: closes the window and fails with its code and message', async () => {
+    const fixture = setUp();
+    const { outcome, window } = await startAttempt(fixture);
+    const loadError = { code: -6, message: 'net::ERR_CONNECTION_REFUSED' };
+    window.loadError.next(loadError);
+    expect(window.close).toHaveBeenCalledOnce();
+    expect(window.watched).toBe(false);
+    await expect(outcome).resolves.toEqual({
+      ok: false,
+      failure: 'Error logging in. Code: -6 Msg: net::ERR_CONNECTION_REFUSED',
+      loadError,
+    });
+    expect(fixture.identity.acceptTokens).not.toHaveBeenCalled();
+  });
+
+  it('fails when the redirected tokens fail verification', async () => {
+    const fixture = setUp();
+    fixture.identity.acceptTokens.mockRejectedValueOnce(new Error('signature verification failed'));
+    const { outcome, window } = await startAttempt(fixture);
+    window.loadStart.next(`${SETTINGS.redirectUri}#access_token=a&state=${window.state}`);
+    await expect(outcome).resolves.toEqual({
+      ok: false,
+      failure: 'Sign-in could not be verified: signature verification failed',
+    });
+    expect(fixture.identity.acceptTokens).toHaveBeenCalledWith({ idToken: '', accessToken: 'a' });
+  });
+
+  it('closes the window of an earlier attempt when a new one starts', async () => {
+    const fixture = setUp();
+    const first = await startAttempt(fixture);
+    void fixture.service.signInInBrowser();
+    await vi.waitFor(() => expect(fixture.browser.windows).toHaveLength(2));
+    const second = fixture.browser.windows[1];
+    expect(first.window.close).toHaveBeenCalledOnce();
+    expect(first.window.watched).toBe(false);
+    expect(second.state).not.toBe('');
+    expect(fixture.identity.newNonce).toHaveBeenCalledTimes(2);
+    expect(second.url).toContain('&nonce=Nonce2');
+  });
+
+  it('opens no window when the nonce cannot be made, leaving that to its caller', async () => {
+    const fixture = setUp();
+    fixture.identity.newNonce.mockRejectedValueOnce(new Error('no random source'));
+    await expect(fixture.service.signInInBrowser()).rejects.toThrow('no random source');
+    expect(fixture.browser.windows).toHaveLength(0);
+  });
+});
