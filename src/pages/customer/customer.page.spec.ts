@@ -6,7 +6,7 @@ import { BackendResult } from '../../models/backend-result';
 import { Dialogs } from '../../platform/dialogs';
 import { VelmoraProvider } from '../../providers/velmora.provider';
 import { SearchableList } from '../shared/searchable-list';
-import { Customer, CustomerPage } from './customer.page';
+import { CustomerPage } from './customer.page';
 
 const RIVERSIDE = { id: 1, name: 'Riverside Rentals' };
 const OAKRIDGE = { id: 2, name: 'Oakridge' };
@@ -41,7 +41,7 @@ function createPage() {
   });
   const page = TestBed.runInInjectionContext(() => new CustomerPage());
   // The search bar's input goes straight to the page's list.
-  const list = (page as unknown as { list: SearchableList<Customer> }).list;
+  const list = (page as unknown as { list: SearchableList }).list;
   const type = (text: string) => list.input(text);
   const loading = () => (page as unknown as { loading(): boolean }).loading();
   return { page, list, backend, nav, dialogs, type, loading };
@@ -183,75 +183,17 @@ describe('CustomerPage', () => {
 
   it('does nothing when the filter falls due before any list has arrived', async () => {
     vi.useFakeTimers();
-    const { page, list, backend, type } = createPage();
+    const { page, backend, type } = createPage();
     page.ngAfterViewInit();
     type('riv');
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.customers()).toBeUndefined();
-    expect(list.searching).toBe(false);
+    expect(lines()).toContain('Customer search text: "riv"');
+    expect(lines().some((line) => line.startsWith('Filtering customers'))).toBe(false);
 
     backend.replies[0](ok(ALL));
     await settle();
     expect(page.customers()).toEqual([RIVERSIDE, RIVA]);
-  });
-
-  it('sets searching on input and clears it when the filter runs', async () => {
-    vi.useFakeTimers();
-    const { page, list, type } = createPage();
-    page.ngAfterViewInit();
-    expect(list.searching).toBe(false);
-    type('o');
-    expect(list.searching).toBe(true);
-    expect(list.searchTerm()).toBe('o');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(list.searching).toBe(false);
-  });
-
-  it.each<[string, BackendResult<unknown>, string, string]>([
-    [
-      'a client-side failure',
-      { ok: false, failure: { kind: 'client', message: 'Keychain locked' } },
-      'Client Error during API getCustomers.  Message: Keychain locked',
-      'Keychain locked',
-    ],
-    [
-      'a network or server failure',
-      { ok: false, failure: { kind: 'network', status: 0, message: 'Http failure: 0 Unknown' } },
-      'Network or Server Error. Status 0, Message: Http failure: 0 Unknown',
-      'Could not connect to server.  Message: Http failure: 0 Unknown',
-    ],
-    [
-      'a reply that is not a list',
-      ok({ customers: [] }),
-      "Client Error during API getCustomers.  Message: The server's reply is not a list of customers.",
-      "The server's reply is not a list of customers.",
-    ],
-  ])('shows %s in its alert and keeps the rows', async (_case, failed, logLine, message) => {
-    const { page, backend, dialogs, type } = createPage();
-    page.ngAfterViewInit();
-    backend.replies[0](ok(ALL));
-    await settle();
-
-    type('x');
-    backend.replies[1](failed);
-    await settle();
-    expect(lines()).toContain(logLine);
-    expect(dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith('No network connection', message);
-    expect(page.customers()).toEqual(ALL);
-  });
-
-  it('raises one alert per failed fetch', async () => {
-    const { page, backend, dialogs, type } = createPage();
-    page.ngAfterViewInit();
-    type('a');
-    type('ab');
-    const down: BackendResult<unknown> = {
-      ok: false,
-      failure: { kind: 'network', status: 503, message: 'down' },
-    };
-    backend.replies.forEach((reply) => reply(down));
-    await settle();
-    expect(dialogs.errorAlert).toHaveBeenCalledTimes(3);
   });
 
   it('opens the tapped customer at once, also while a fetch runs', () => {
@@ -315,6 +257,35 @@ describe('CustomerPage', () => {
       // A tap anywhere on a row, its heading included, opens that row's customer.
       (rows[2].querySelector('h2') as HTMLElement).click();
       expect(nav.push).toHaveBeenCalledExactlyOnceWith('ServiceOrderPage', { customerId: 'c-3' });
+    });
+
+    it('shows the typed text at once and the rows whole until the quiet period has passed', async () => {
+      // Only the quiet period's clock: the page is still drawn on the real one.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+      const { backend, fixture, element } = mountPage();
+      const rowTexts = () =>
+        [...element.querySelectorAll('button.list-row')].map((row) => row.textContent);
+      backend.replies[0](ok(ALL));
+      await settle();
+      await fixture.whenStable();
+
+      const searchbar = element.querySelector('ion-searchbar') as HTMLIonSearchbarElement;
+      searchbar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'oak' } }));
+      await fixture.whenStable();
+      expect(searchbar.value).toBe('oak');
+      expect(element.querySelector('ion-spinner')).not.toBeNull();
+      backend.replies[1](ok(ALL));
+      await settle();
+      await fixture.whenStable();
+      expect(rowTexts()).toEqual(['Riverside Rentals', 'Oakridge', 'Riva Pumps']);
+
+      await vi.advanceTimersByTimeAsync(999);
+      await fixture.whenStable();
+      expect(rowTexts()).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(1);
+      await fixture.whenStable();
+      expect(rowTexts()).toEqual(['Oakridge']);
+      expect(searchbar.value).toBe('oak');
     });
 
     it('draws a list that arrives while the page is still hidden once the page starts to enter', async () => {

@@ -21,21 +21,27 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavBackButton } from '../../navigation/nav-back-button';
 import { NavigationStack } from '../../navigation/navigation-stack';
-import { BackendFailure, reportFailure } from '../../models/backend-result';
-import { ListRecord, recordsOf } from '../../models/named-records';
-import { Dialogs } from '../../platform/dialogs';
+import { ListRecord } from '../../models/named-records';
 import { VelmoraProvider } from '../../providers/velmora.provider';
 import { PlainRows, drawnRowIndex } from '../shared/plain-rows';
 import { markNow } from '../shared/timeline-marks';
 import { RowWindow, followScrolling } from '../shared/row-window';
-import { SearchableList, listFailureLabels, notAListFailure } from '../shared/searchable-list';
-import { offerSignInAgain } from '../shared/sign-in-again';
+import { ListTexts, SearchableList } from '../shared/searchable-list';
 
 /** A customer as the back end lists it; the screen reads `id` and `name`. */
 export type Customer = ListRecord;
 
-export const CUSTOMER_FAILURE_TITLE = 'No network connection';
-export const CUSTOMER_NETWORK_PREFIX = 'Could not connect to server.  Message: ';
+export const CUSTOMER_LIST_TEXTS: ListTexts = {
+  fetching: (text) => `Getting customers, search term: "${text}"`,
+  received: (customers) => `Customers received: ${customers.length}`,
+  input: 'Customer search input.',
+  filtering: (text) => `Filtering customers by: "${text}"`,
+  settled: (text) => `Customer search text: "${text}"`,
+  operation: 'getCustomers',
+  records: 'customers',
+  networkPrefix: 'Could not connect to server.  Message: ',
+  failureTitle: 'No network connection',
+};
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -60,14 +66,10 @@ export const CUSTOMER_NETWORK_PREFIX = 'Could not connect to server.  Message: '
 export class CustomerPage implements AfterViewInit, OnDestroy {
   private readonly velmoraService = inject(VelmoraProvider);
   private readonly nav = inject(NavigationStack);
-  private readonly dialogs = inject(Dialogs);
-  protected readonly list = new SearchableList<Customer>({
-    texts: {
-      input: 'Customer search input.',
-      filtering: (text) => `Filtering customers by: "${text}"`,
-      settled: (text) => `Customer search text: "${text}"`,
-    },
-    refetch: () => this.getCustomers(),
+  protected readonly list = new SearchableList({
+    texts: CUSTOMER_LIST_TEXTS,
+    fetch: () => this.velmoraService.getCustomers(),
+    arrived: () => markNow('velmora:customers-arrived'),
     beforeFilter: () => markNow('velmora:customers-filtering'),
   });
   private readonly content = viewChild(IonContent, { read: ElementRef });
@@ -91,7 +93,7 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     console.log('Customer view loaded.');
-    this.getCustomers();
+    this.list.load();
     void this.followScrolling();
   }
 
@@ -110,19 +112,6 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
     this.list.end();
   }
 
-  getCustomers(): void {
-    console.log(`Getting customers, search term: "${this.list.searchTerm()}"`);
-    void this.list.track(this.velmoraService.getCustomers()).then((result) => {
-      if (!result) return;
-      if (!result.ok) return this.handleFailure(result.failure);
-      markNow('velmora:customers-arrived');
-      const received = recordsOf(result.value);
-      if (!received) return this.handleFailure(notAListFailure('customers'));
-      this.list.receive(received);
-      console.log(`Customers received: ${received.length}`);
-    });
-  }
-
   openItem(customerId: unknown): void {
     console.log(`Customer chosen, id: ${String(customerId)}`);
     void this.nav.push('ServiceOrderPage', { customerId });
@@ -133,10 +122,6 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
     const index = drawnRowIndex(event.target);
     const customer = index === undefined ? undefined : this.rowWindow.rows()[index];
     if (customer) this.openItem(customer['id']);
-  }
-
-  showError(message: string): void {
-    void this.dialogs.errorAlert(CUSTOMER_FAILURE_TITLE, message);
   }
 
   private drawRows(): void {
@@ -161,18 +146,5 @@ export class CustomerPage implements AfterViewInit, OnDestroy {
     const stop = await followScrolling(content, rows, this.rowWindow, '.list-row');
     if (this.ended) stop();
     else this.stopFollowing = stop;
-  }
-
-  private handleFailure(failure: BackendFailure): void {
-    // Signed in again, the technician expects the list that did not load.
-    if (offerSignInAgain(this.nav, this.dialogs, failure, 'loaded', () => this.getCustomers())) {
-      return;
-    }
-    const report = reportFailure(
-      failure,
-      listFailureLabels('getCustomers', CUSTOMER_NETWORK_PREFIX),
-    );
-    console.log(report.logLine);
-    this.showError(report.message);
   }
 }

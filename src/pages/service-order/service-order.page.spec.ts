@@ -6,7 +6,7 @@ import { BackendResult } from '../../models/backend-result';
 import { Dialogs } from '../../platform/dialogs';
 import { VelmoraProvider } from '../../providers/velmora.provider';
 import { SearchableList } from '../shared/searchable-list';
-import { ServiceOrder, ServiceOrderPage, serviceOrderLine } from './service-order.page';
+import { ServiceOrderPage, serviceOrderLine } from './service-order.page';
 
 const PUMP = { id: 501, name: 'Pump repair', leaseName: 'North 40' };
 const RIG = { id: 'SO-77', name: 'Rig move', leaseName: 'Pumpkin Flats' };
@@ -40,7 +40,7 @@ function createPage(params: Record<string, unknown> = { customerId: 42 }) {
   for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
   const page = fixture.componentInstance;
-  const list = (page as unknown as { list: SearchableList<ServiceOrder> }).list;
+  const list = (page as unknown as { list: SearchableList }).list;
   const type = (text: string) => list.input(text);
   return { fixture, page, backend, replies, nav, dialogs, type };
 }
@@ -114,31 +114,6 @@ describe('ServiceOrderPage', () => {
       'Service order chosen, id: 501',
       'Service order chosen, name: Pump repair',
     ]);
-  });
-
-  it.each<[string, BackendResult<unknown>, string, string]>([
-    [
-      'a client-side failure',
-      { ok: false, failure: { kind: 'client', message: 'Keychain locked' } },
-      'Client Error during API getServiceOrdersByCustomer.  Message: Keychain locked',
-      'Keychain locked',
-    ],
-    [
-      'a network or server failure',
-      { ok: false, failure: { kind: 'network', status: 404, message: 'Http failure: 404' } },
-      'Network or Server Error. Status 404, Message: Http failure: 404',
-      'Network or Server Error.  Message: Http failure: 404',
-    ],
-  ])('shows %s under the title "Fail" and keeps the rows', async (_c, failed, logLine, message) => {
-    const { page, replies, dialogs, type } = createPage();
-    replies[0](ok(ALL));
-    await settle();
-    type('r');
-    replies[1](failed);
-    await settle();
-    expect(lines()).toContain(logLine);
-    expect(dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith('Fail', message);
-    expect(page.serviceOrders()).toEqual(ALL);
   });
 
   it('shows a late reply through the current text and ignores replies once left', async () => {

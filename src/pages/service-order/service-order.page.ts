@@ -21,18 +21,24 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavBackButton } from '../../navigation/nav-back-button';
 import { NavigationStack } from '../../navigation/navigation-stack';
-import { BackendFailure, reportFailure } from '../../models/backend-result';
-import { ListRecord, memberText, recordsOf } from '../../models/named-records';
-import { Dialogs } from '../../platform/dialogs';
+import { ListRecord, memberText } from '../../models/named-records';
 import { VelmoraProvider } from '../../providers/velmora.provider';
-import { SearchableList, listFailureLabels, notAListFailure } from '../shared/searchable-list';
-import { offerSignInAgain } from '../shared/sign-in-again';
+import { ListTexts, SearchableList } from '../shared/searchable-list';
 
 /** A service order as the back end lists it; the screen reads `id`, `name` and `leaseName`. */
 export type ServiceOrder = ListRecord;
 
-export const SERVICE_ORDER_FAILURE_TITLE = 'Fail';
-export const SERVICE_ORDER_NETWORK_PREFIX = 'Network or Server Error.  Message: ';
+export const SERVICE_ORDER_LIST_TEXTS: ListTexts = {
+  fetching: (text) => `Getting service orders, search term: "${text}"`,
+  received: () => 'Service orders received.',
+  input: 'Service order search input.',
+  filtering: (text) => `Filtering service orders by: "${text}"`,
+  settled: (text) => `Service order search text: "${text}"`,
+  operation: 'getServiceOrdersByCustomer',
+  records: 'service orders',
+  networkPrefix: 'Network or Server Error.  Message: ',
+  failureTitle: 'Fail',
+};
 
 /** The second line of an order's row. */
 export function serviceOrderLine(order: ServiceOrder): string {
@@ -67,14 +73,9 @@ function givenCustomerId(value: unknown): unknown {
 export class ServiceOrderPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly velmoraService = inject(VelmoraProvider);
   private readonly nav = inject(NavigationStack);
-  private readonly dialogs = inject(Dialogs);
-  protected readonly list = new SearchableList<ServiceOrder>({
-    texts: {
-      input: 'Service order search input.',
-      filtering: (text) => `Filtering service orders by: "${text}"`,
-      settled: (text) => `Service order search text: "${text}"`,
-    },
-    refetch: () => this.getServiceOrdersByCustomer(this.customerId()),
+  protected readonly list = new SearchableList({
+    texts: SERVICE_ORDER_LIST_TEXTS,
+    fetch: () => this.velmoraService.getServiceOrdersByCustomer(this.customerId()),
   });
 
   /** The customer whose orders are listed. */
@@ -93,43 +94,16 @@ export class ServiceOrderPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     console.log(`Service order view loaded, search term: "${this.list.searchTerm()}"`);
-    this.getServiceOrdersByCustomer(this.customerId());
+    this.list.load();
   }
 
   ngOnDestroy(): void {
     this.list.end();
   }
 
-  getServiceOrdersByCustomer(customerId: unknown): void {
-    console.log(`Getting service orders, search term: "${this.list.searchTerm()}"`);
-    const request = this.velmoraService.getServiceOrdersByCustomer(customerId);
-    void this.list.track(request).then((result) => {
-      if (!result) return;
-      if (!result.ok) return this.handleFailure(result.failure);
-      const received = recordsOf(result.value);
-      if (!received) return this.handleFailure(notAListFailure('service orders'));
-      this.list.receive(received);
-      console.log('Service orders received.');
-    });
-  }
-
   openItem(serviceOrderId: unknown, serviceOrderName: unknown): void {
     console.log(`Service order chosen, id: ${String(serviceOrderId)}`);
     console.log(`Service order chosen, name: ${String(serviceOrderName)}`);
     void this.nav.push('DispatchStartPage', { serviceOrderId, serviceOrderName });
-  }
-
-  showError(message: string): void {
-    void this.dialogs.errorAlert(SERVICE_ORDER_FAILURE_TITLE, message);
-  }
-
-  private handleFailure(failure: BackendFailure): void {
-    // Signed in again, the technician expects the list that did not load.
-    const reload = () => this.getServiceOrdersByCustomer(this.customerId());
-    if (offerSignInAgain(this.nav, this.dialogs, failure, 'loaded', reload)) return;
-    const labels = listFailureLabels('getServiceOrdersByCustomer', SERVICE_ORDER_NETWORK_PREFIX);
-    const report = reportFailure(failure, labels);
-    console.log(report.logLine);
-    this.showError(report.message);
   }
 }
