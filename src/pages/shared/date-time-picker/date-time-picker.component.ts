@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   computed,
@@ -19,6 +20,7 @@ import { displayDateTime, fromPickerValue, toPickerValue } from './date-time-tex
  */
 @Component({
   selector: 'app-date-time-picker',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <button
       type="button"

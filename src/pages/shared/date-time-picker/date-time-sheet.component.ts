@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +21,7 @@ export const PICKED_ROLE = 'picked';
  */
 @Component({
   selector: 'app-date-time-sheet',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header [appDialogName]="title()">
       <ion-toolbar>
