@@ -114,6 +114,74 @@ describe('OidcIdentityClient', () => {
     expect(client.accessToken()).toBeUndefined();
   });
 
+  describe('audience and authorised party', () => {
+    const OTHER = '0oaSomeOtherClient00';
+
+    /** The message of a refused sign-in: the text that the sign-in shows after its prefix. */
+    async function refusalOf(client: OidcIdentityClient, id: string): Promise<string> {
+      const failure: unknown = await client.acceptTokens(pair(id)).then(
+        () => undefined,
+        (refused: unknown) => refused,
+      );
+      expect(failure).toBeInstanceOf(Error);
+      return (failure as Error).message;
+    }
+
+    /** What a sign-in fails with for a token meant for another client alone. */
+    async function audienceRefusal(): Promise<string> {
+      const { client, nonce } = await setUp();
+      return refusalOf(client, await idToken({ ...(await goodClaims(nonce)), aud: OTHER }));
+    }
+
+    it.each<[string, JWTPayload]>([
+      ['this client among others, another azp', { aud: [SETTINGS.clientId, OTHER], azp: OTHER }],
+      ['this client among others, no azp', { aud: [SETTINGS.clientId, OTHER] }],
+      ['this client alone, another azp', { aud: SETTINGS.clientId, azp: OTHER }],
+    ])('refuses %s like a token for another client', async (_case, audience) => {
+      const { client, tokens, nonce } = await setUp();
+      const id = await idToken({ ...(await goodClaims(nonce)), ...audience });
+      expect(await refusalOf(client, id)).toBe(await audienceRefusal());
+      expect((tokens as RecordingStore).writes).toEqual([]);
+      expect(client.idTokenValid()).toBe(false);
+    });
+
+    it.each<[string, JWTPayload]>([
+      ['this client alone, no azp', { aud: SETTINGS.clientId }],
+      ['this client alone, as azp too', { aud: SETTINGS.clientId, azp: SETTINGS.clientId }],
+      ['this client alone in a list, no azp', { aud: [SETTINGS.clientId] }],
+      [
+        'this client among others, as azp',
+        { aud: [OTHER, SETTINGS.clientId], azp: SETTINGS.clientId },
+      ],
+    ])('accepts %s', async (_case, audience) => {
+      const { client, tokens, nonce } = await setUp();
+      const id = await idToken({ ...(await goodClaims(nonce)), ...audience });
+      await expect(client.acceptTokens(pair(id))).resolves.toBeUndefined();
+      expect(tokens.get('id_token')).toBe(id);
+    });
+  });
+
+  // One allowance for clock difference: a token that a sign-in accepted still opens the home
+  // screen after a restart at the same moment, and one that it refuses does not.
+  it.each([
+    [60, true],
+    [300, false],
+    [301, false],
+  ])(
+    'a token that expired %i s ago is accepted at sign-in and valid at start-up: %s',
+    async (late, accepted) => {
+      const { client, nonce } = await setUp();
+      const exp = NOW_S - late;
+      const id = await idToken({ ...(await goodClaims(nonce)), iat: exp - 3600, exp });
+      const signIn = client.acceptTokens(pair(id));
+      await (accepted
+        ? expect(signIn).resolves.toBeUndefined()
+        : expect(signIn).rejects.toThrow(/"exp"/));
+      const { client: restarted } = await setUp(new MemoryStore({ id_token: id }));
+      expect(restarted.idTokenValid()).toBe(accepted);
+    },
+  );
+
   it('refuses a token issued for an earlier nonce once a newer one was made', async () => {
     const { client, tokens, nonce } = await setUp();
     const id = await idToken(await goodClaims(nonce));
@@ -156,9 +224,9 @@ describe('OidcIdentityClient', () => {
 
   it.each([
     ['a held, unexpired token', NOW_S + 60, true],
-    ['a held, expired token', NOW_S - 1, false],
+    ['a held token expired beyond the clock allowance', NOW_S - 301, false],
     ['no token', undefined, false],
-  ])('idTokenValid with %s is %s', async (_case, exp, valid) => {
+  ])('idTokenValid with %s (exp %s) is %s', async (_case, exp, valid) => {
     const held: Record<string, string> =
       exp === undefined ? {} : { id_token: await idToken({ exp }) };
     const { client } = await setUp(new MemoryStore(held));

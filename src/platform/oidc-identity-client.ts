@@ -1,4 +1,4 @@
-import type { JWTVerifyGetKey } from 'jose';
+import type { JWTPayload, JWTVerifyGetKey } from 'jose';
 import { KeyValueStore } from '../models/key-value-store';
 import {
   ACCESS_TOKEN_KEY,
@@ -27,7 +27,10 @@ export interface OidcClientDeps {
 
 const NONCE_LENGTH = 32;
 const NONCE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-/** Allowed clock difference between the device and the provider, in seconds. */
+/**
+ * Allowed clock difference between the device and the provider, in seconds: for the expiry check
+ * of a sign-in and for the start-up check alike, so a token accepted late still opens home.
+ */
 const CLOCK_TOLERANCE_S = 300;
 
 /** Signature checks are needed only at sign-in: they load then, not with the first screen. */
@@ -92,7 +95,7 @@ export class OidcIdentityClient extends IdentityClient {
     if (!idToken) throw new Error('The sign-in answer holds no ID token');
     const settings = this.requireSettings();
     if (!this.discovery) await this.fetchDiscovery();
-    const { createRemoteJWKSet, jwtVerify } = await loadJose();
+    const { createRemoteJWKSet, errors, jwtVerify } = await loadJose();
     const jwksUri = (this.discovery as DiscoveryDocument).jwks_uri;
     this.keySet ??= createRemoteJWKSet(new URL(jwksUri));
 
@@ -104,6 +107,15 @@ export class OidcIdentityClient extends IdentityClient {
       currentDate: new Date(this.now()),
       requiredClaims: ['exp', 'iat', 'sub'],
     });
+    if (!issuedToClient(payload, settings.clientId)) {
+      // Refused in the words of any other audience refusal: the token is not this app's.
+      throw new errors.JWTClaimValidationFailed(
+        'unexpected "aud" claim value',
+        payload,
+        'azp',
+        'check_failed',
+      );
+    }
     const expected = this.expectedNonce;
     if (!expected || payload['nonce'] !== expected) {
       throw new Error('The ID token does not carry the nonce of this sign-in');
@@ -133,7 +145,7 @@ export class OidcIdentityClient extends IdentityClient {
 
   idTokenValid(): boolean {
     const exp = this.claims()?.['exp'];
-    return typeof exp === 'number' && exp * 1000 > this.now();
+    return typeof exp === 'number' && (exp + CLOCK_TOLERANCE_S) * 1000 > this.now();
   }
 
   forgetTokens(): void {
@@ -145,6 +157,16 @@ export class OidcIdentityClient extends IdentityClient {
     if (!this.settings) throw new Error('The identity client has not been configured');
     return this.settings;
   }
+}
+
+/**
+ * Whether a token that names this client among its audiences was issued to it: with several
+ * audiences the authorised party (azp) must say so, and an azp that is present must be this
+ * client whatever the audiences.
+ */
+function issuedToClient(payload: JWTPayload, clientId: string): boolean {
+  if (payload['azp'] !== undefined) return payload['azp'] === clientId;
+  return !Array.isArray(payload.aud) || payload.aud.length === 1;
 }
 
 /** The origin of an absolute address, or undefined when the text is none. */
