@@ -10,15 +10,12 @@ export const APP_VERSION = '1.0.0';
 
 function startApp(): void {
   // Error monitoring must be listening before anything else runs.
-  const liveUpdate = createLiveUpdateClient(
-    SETTINGS,
-    RELEASE_PUBLIC_KEY_PEM,
-    createErrorReporter(SETTINGS),
-  );
+  const errorReporter = createErrorReporter(SETTINGS);
+  const liveUpdate = createLiveUpdateClient(SETTINGS, RELEASE_PUBLIC_KEY_PEM, errorReporter);
   liveUpdate.initialise(SETTINGS.liveUpdateAppId, APP_VERSION);
 
-  bootstrapApplication(AppComponent, appConfig(liveUpdate)).catch((error: unknown) =>
-    liveUpdate.reportError(error),
+  bootstrapApplication(AppComponent, appConfig({ errorReporter, liveUpdate })).catch(
+    (error: unknown) => errorReporter.report(error),
   );
 }
 

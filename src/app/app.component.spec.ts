@@ -2,6 +2,7 @@ import type { MockInstance } from 'vitest';
 
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
+import { ErrorReporter } from '../platform/error-reporting/reporter';
 import { IdentityClient } from '../platform/identity-client';
 import { LiveUpdateClient } from '../platform/live-update-client';
 import { AppComponent } from './app.component';
@@ -26,14 +27,12 @@ function createShell(options: {
   ready?: Promise<string>;
 }) {
   const liveUpdate = options.liveUpdate ?? liveUpdateFake();
+  const errorReporter = { report: vi.fn() };
   const loads = { HomePage: vi.fn(async () => class {}), LoginPage: vi.fn(async () => class {}) };
-  const registry: PageRegistration[] = Object.entries(loads).map(([name, load]) => ({
-    name,
-    segment: name,
-    priority: 'low',
-    defaultHistory: [],
-    load,
-  }));
+  const registry: PageRegistration[] = [
+    { name: 'HomePage', load: loads.HomePage },
+    { name: 'LoginPage', load: loads.LoginPage },
+  ];
   TestBed.configureTestingModule({
     providers: [
       {
@@ -41,6 +40,7 @@ function createShell(options: {
         useValue: { idTokenValid: () => options.idTokenValid, accessToken: () => 'secret-token' },
       },
       { provide: LiveUpdateClient, useValue: liveUpdate },
+      { provide: ErrorReporter, useValue: errorReporter },
       { provide: Platform, useValue: { ready: () => options.ready ?? Promise.resolve('dom') } },
       {
         provide: SideMenu,
@@ -55,7 +55,7 @@ function createShell(options: {
     ],
   });
   const shell = TestBed.runInInjectionContext(() => new AppComponent());
-  return { shell, liveUpdate, loads };
+  return { shell, liveUpdate, errorReporter, loads };
 }
 
 describe('AppComponent', () => {
@@ -107,8 +107,9 @@ describe('AppComponent', () => {
     const failing = liveUpdateFake(async () => {
       throw new Error('offline');
     });
-    const { shell } = createShell({ idTokenValid: false, liveUpdate: failing });
+    const { shell, errorReporter } = createShell({ idTokenValid: false, liveUpdate: failing });
     await expect(shell.performAutomaticUpdate()).resolves.toBeUndefined();
+    expect(errorReporter.report).not.toHaveBeenCalled();
     expect(failing.reportError).not.toHaveBeenCalled();
   });
 
@@ -255,15 +256,15 @@ describe('AppComponent', () => {
 describe('GlobalErrorHandler', () => {
   it('hands every error to monitoring once and then to the default handler once', () => {
     const calls: string[] = [];
-    const liveUpdate = { reportError: vi.fn(() => calls.push('report')) };
+    const errorReporter = { report: vi.fn(() => calls.push('report')) };
     TestBed.configureTestingModule({
-      providers: [{ provide: LiveUpdateClient, useValue: liveUpdate }, GlobalErrorHandler],
+      providers: [{ provide: ErrorReporter, useValue: errorReporter }, GlobalErrorHandler],
     });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => calls.push('default'));
     const error = new Error('boom');
     TestBed.inject(GlobalErrorHandler).handleError(error);
     logged.mockRestore();
-    expect(liveUpdate.reportError).toHaveBeenCalledExactlyOnceWith(error);
+    expect(errorReporter.report).toHaveBeenCalledExactlyOnceWith(error);
     expect(calls).toEqual(['report', 'default']);
   });
 });

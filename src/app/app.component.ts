@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   Type,
@@ -18,6 +19,7 @@ import { LiveUpdateClient } from '../platform/live-update-client';
 import { BackKeyNavigation } from '../navigation/back-key-navigation';
 import { NavHost } from '../navigation/nav-host';
 import { NavigationStack } from '../navigation/navigation-stack';
+import { PageName } from '../navigation/page-params';
 import { PAGE_REGISTRY, findPage } from '../navigation/page-registration';
 import { SideMenu } from './side-menu';
 import type { MenuEntry, SideMenuComponent } from './side-menu.component';
@@ -29,6 +31,7 @@ export const UPDATE_CHANNEL = 'Production';
 
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'app.component.html',
   imports: [IonApp, NavHost],
 })
@@ -43,7 +46,7 @@ export class AppComponent implements AfterViewInit {
   private readonly backKey = inject(BackKeyNavigation);
 
   /** The registered name of the first page. */
-  rootPage: string;
+  rootPage: PageName;
   readonly pages: readonly MenuEntry[];
   /** The side menu, built once the first screen has been drawn: nobody sees it before. */
   protected readonly menuBuilt = signal(false);

@@ -12,6 +12,7 @@ import { DispatchDrafts } from '../models/dispatch-draft';
 import { DispatchStore } from '../models/dispatch-store';
 import { PersistentStore, SecureTokenStore } from '../models/key-value-store';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
+import { ErrorReporter } from '../platform/error-reporting/reporter';
 import { IdentityClient } from '../platform/identity-client';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { DeferredInAppBrowser } from '../platform/in-app-browser.deferred';
@@ -28,11 +29,18 @@ import { provideIonic } from './ionic.providers';
 import { APP_PAGES } from './page-registry';
 import { APP_SETTINGS } from '../config/app-settings.token';
 
-export function appConfig(liveUpdate: LiveUpdateClient): ApplicationConfig {
+/** What runs before the app itself: made first by the start-up code, shared with the app. */
+export interface StartedServices {
+  readonly errorReporter: ErrorReporter;
+  readonly liveUpdate: LiveUpdateClient;
+}
+
+export function appConfig({ errorReporter, liveUpdate }: StartedServices): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
       provideBrowserGlobalErrorListeners(),
+      { provide: ErrorReporter, useValue: errorReporter },
       { provide: LiveUpdateClient, useValue: liveUpdate },
       { provide: ErrorHandler, useClass: GlobalErrorHandler },
       provideHttpClient(withFetch()),

@@ -11,22 +11,20 @@ import { SettingsPage } from '../pages/settings/settings.page';
 import { APP_PAGES } from './page-registry';
 
 const EXPECTED = [
-  ['HomePage', 'home', HomePage],
-  ['LoginPage', 'login', LoginPage],
-  ['SettingsPage', 'settings', SettingsPage],
-  ['CustomerPage', 'customer', CustomerPage],
-  ['ServiceOrderPage', 'service-order', ServiceOrderPage],
-  ['ServiceChargeNotesModalPage', 'service-charge-notes-modal', ServiceChargeNotesModalPage],
-  ['CustomerDetailPage', 'customer-detail', CustomerDetailPage],
-  ['DispatchStartPage', 'dispatch-start', DispatchStartPage],
-  ['DispatchEventPage', 'dispatch-event', DispatchEventPage],
+  ['HomePage', HomePage],
+  ['LoginPage', LoginPage],
+  ['SettingsPage', SettingsPage],
+  ['CustomerPage', CustomerPage],
+  ['ServiceOrderPage', ServiceOrderPage],
+  ['ServiceChargeNotesModalPage', ServiceChargeNotesModalPage],
+  ['CustomerDetailPage', CustomerDetailPage],
+  ['DispatchStartPage', DispatchStartPage],
+  ['DispatchEventPage', DispatchEventPage],
 ] as const;
 
 describe('the registered pages', () => {
-  it.each(EXPECTED)('%s loads from the segment %s', async (name, segment, pageClass) => {
-    const entry = findPage(APP_PAGES, name);
-    expect(entry).toMatchObject({ segment, priority: 'low', defaultHistory: [] });
-    await expect(entry?.load()).resolves.toBe(pageClass);
+  it.each(EXPECTED)('%s loads its page', async (name, pageClass) => {
+    await expect(findPage(APP_PAGES, name)?.load()).resolves.toBe(pageClass);
   });
 
   it('holds each name once and no page beyond these', () => {

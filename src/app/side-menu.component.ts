@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -6,11 +6,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement } from '@ionic/core/components/ion-menu.js';
+import type { PageName } from '../navigation/page-params';
 
 /** A side menu entry: its title and the registered name of the page it makes root. */
 export interface MenuEntry {
   readonly title: string;
-  readonly page: string;
+  readonly page: PageName;
 }
 
 defineCustomElement();
@@ -22,6 +23,7 @@ defineCustomElement();
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the host is the toolkit's menu
   selector: 'ion-menu[appSideMenu]',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   host: { 'content-id': 'main-content', type: 'overlay' },
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonButton],
   template: `

@@ -1,22 +1,25 @@
+import { StartedDispatch } from './dispatch-records';
 import { DispatchStore } from './dispatch-store';
 import { MemoryStore } from './key-value-store';
 
 const STARTED = 'DISPATCHED_TRAVELING_TO_SITE';
 
+const START: StartedDispatch = {
+  serviceChargeId: '41',
+  eventTime: '2026-03-05T14:22:10-05:00',
+  mileage: '007',
+  latitude: '-33.5',
+  longitude: '151.25',
+  serviceOrderId: '9001',
+  serviceOrderName: 'Pump jack repair',
+  dispatchReason: 'BREAK_FIX',
+  notes: 'gate code 4411',
+};
+
 function startedStore(): { memory: MemoryStore; store: DispatchStore } {
   const memory = new MemoryStore();
   const store = new DispatchStore(memory);
-  store.saveDispatchStart(
-    '41',
-    '2026-03-05T14:22:10-05:00',
-    '007',
-    '-33.5',
-    '151.25',
-    '9001',
-    'Pump jack repair',
-    'BREAK_FIX',
-    'gate code 4411',
-  );
+  store.saveDispatchStart(START);
   return { memory, store };
 }
 
@@ -35,7 +38,7 @@ describe('DispatchStore', () => {
       written.push(key);
       original(key, value);
     };
-    new DispatchStore(memory).saveDispatchStart('41', 't', '007', '1', '2', '9', 'n', 'RIG_UP', '');
+    new DispatchStore(memory).saveDispatchStart(START);
     expect(written).toEqual([
       'serviceChargeId',
       'startDispatchTime',
@@ -157,7 +160,15 @@ describe('DispatchStore', () => {
   it('records an event result and leaves the start details and state keys alone', () => {
     const { store } = startedStore();
     store.applyEventState('ARRIVE_SITE');
-    store.saveEventResult('2026-03-05T15:00:00-05:00', '012', '1.5', '2.5', 'on site');
+    store.saveEventResult({
+      serviceChargeId: '41',
+      type: 'ARRIVE_SITE',
+      eventTime: '2026-03-05T15:00:00-05:00',
+      mileage: '012',
+      latitude: '1.5',
+      longitude: '2.5',
+      notes: 'on site',
+    });
     const after = store.loadSnapshot();
     expect(after).toMatchObject({
       currentDispatchTime: '2026-03-05T15:00:00-05:00',

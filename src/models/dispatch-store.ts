@@ -1,5 +1,6 @@
 import { DispatchState } from './dispatch-enums';
 import { eventStep } from './dispatch-flow';
+import { SentDispatchEvent, StartedDispatch } from './dispatch-records';
 import { KeyValueStore } from './key-value-store';
 import { readLeadingInteger, readLeadingReal } from './leading-number';
 
@@ -30,33 +31,24 @@ export type DispatchKey = keyof DispatchSnapshot;
 export class DispatchStore {
   constructor(private readonly store: KeyValueStore) {}
 
-  saveDispatchStart(
-    serviceChargeId: string,
-    eventTime: string,
-    mileage: string,
-    latitude: string,
-    longitude: string,
-    serviceOrderId: string,
-    serviceOrderName: string,
-    dispatchReason: string,
-    notes: string,
-  ): void {
+  /** Every key, from the start that the back end accepted: a new dispatch replaces the last. */
+  saveDispatchStart(start: StartedDispatch): void {
     const started = DispatchState.DISPATCHED_TRAVELING_TO_SITE;
     this.write([
-      ['serviceChargeId', serviceChargeId],
-      ['startDispatchTime', eventTime],
-      ['startDispatchMileage', mileage],
-      ['currentDispatchTime', eventTime],
-      ['currentDispatchMileage', mileage],
-      ['latitude', latitude],
-      ['longitude', longitude],
-      ['serviceOrderId', serviceOrderId],
-      ['serviceOrderName', serviceOrderName],
+      ['serviceChargeId', start.serviceChargeId],
+      ['startDispatchTime', start.eventTime],
+      ['startDispatchMileage', start.mileage],
+      ['currentDispatchTime', start.eventTime],
+      ['currentDispatchMileage', start.mileage],
+      ['latitude', start.latitude],
+      ['longitude', start.longitude],
+      ['serviceOrderId', start.serviceOrderId],
+      ['serviceOrderName', start.serviceOrderName],
       ['currentDispatchState', started],
       ['returnToDispatchState', started],
       ['currentDispatchStateMessage', started],
-      ['dispatchReason', dispatchReason],
-      ['notes', notes],
+      ['dispatchReason', start.dispatchReason],
+      ['notes', start.notes],
     ]);
   }
 
@@ -74,19 +66,14 @@ export class DispatchStore {
     return state;
   }
 
-  saveEventResult(
-    eventTime: string,
-    mileage: string,
-    latitude: string,
-    longitude: string,
-    notes: string,
-  ): void {
+  /** The latest event's values, from an event that the back end accepted; the state keys stay. */
+  saveEventResult(event: SentDispatchEvent): void {
     this.write([
-      ['currentDispatchTime', eventTime],
-      ['currentDispatchMileage', mileage],
-      ['latitude', latitude],
-      ['longitude', longitude],
-      ['notes', notes],
+      ['currentDispatchTime', event.eventTime],
+      ['currentDispatchMileage', event.mileage],
+      ['latitude', event.latitude],
+      ['longitude', event.longitude],
+      ['notes', event.notes],
     ]);
   }
 

@@ -116,13 +116,7 @@ describe('NavigationStack and the back key', () => {
     backKey = new FakeBackKey();
     modal = fakeModal();
     const registry: PageRegistration[] = [
-      {
-        name: 'NotesPage',
-        segment: 'notes',
-        priority: 'low',
-        defaultHistory: [],
-        load: async () => class NotesPage {},
-      },
+      { name: 'ServiceChargeNotesModalPage', load: async () => class NotesPage {} },
     ];
     const modals = {
       create: vi.fn(async () => modal),
@@ -146,7 +140,12 @@ describe('NavigationStack and the back key', () => {
     const stack = TestBed.inject(NavigationStack);
     const onDismiss = vi.fn();
     const onCancel = vi.fn();
-    await stack.presentModal('NotesPage', { data: 'Gate 4' }, onDismiss, onCancel);
+    await stack.presentModal(
+      'ServiceChargeNotesModalPage',
+      { data: 'Gate 4' },
+      onDismiss,
+      onCancel,
+    );
     return { stack, onDismiss, onCancel };
   }
 

@@ -2,9 +2,18 @@ import { Injectable, Type, inject } from '@angular/core';
 import { BackKey } from '../platform/back-key';
 import { IonicOverlays } from '../platform/ionic-overlays';
 import { arrivedFirstScreen } from './first-screen';
+import { PageName, PageParamsArg, PageParamsByName } from './page-params';
 import { PAGE_REGISTRY, findPage } from './page-registration';
 
-export type PageParams = Readonly<Record<string, unknown>>;
+/** A modal's opening: the page and its parameters, then who receives the value it hands back. */
+type ModalOpening<T> = {
+  [N in PageName]: [
+    name: N,
+    params: PageParamsByName[N],
+    onDismiss: (value: T | undefined) => void,
+    onCancel?: () => void,
+  ];
+}[PageName];
 
 /** The role of a modal's closing by the back key: its opener is handed nothing. */
 export const CANCEL_ROLE = 'cancel';
@@ -34,11 +43,11 @@ export class NavigationStack {
   }
 
   /** Shows the first page, with no slide; at once when its code has already run. */
-  async start(name: string): Promise<void> {
+  async start(name: PageName): Promise<void> {
     this.requireNav().root = arrivedFirstScreen(name) ?? (await this.resolvePage(name));
   }
 
-  async push(name: string, params: PageParams = {}): Promise<void> {
+  async push<N extends PageName>(name: N, ...[params]: PageParamsArg<N>): Promise<void> {
     const [page, { pageTransition }] = await Promise.all([
       this.resolvePage(name),
       import('./page-transitions'),
@@ -69,7 +78,7 @@ export class NavigationStack {
   }
 
   /** Every page is removed and a new instance of the named page becomes the only one. */
-  async setRoot(name: string, params: PageParams = {}): Promise<void> {
+  async setRoot<N extends PageName>(name: N, ...[params]: PageParamsArg<N>): Promise<void> {
     await this.requireNav().setRoot(await this.resolvePage(name), { ...params });
   }
 
@@ -84,12 +93,7 @@ export class NavigationStack {
    * the modal is the top overlay, closes it as a cancel: `onDismiss` is then not called, and
    * the opener keeps what it had; `onCancel` runs instead.
    */
-  async presentModal<T>(
-    name: string,
-    params: PageParams,
-    onDismiss: (value: T | undefined) => void,
-    onCancel?: () => void,
-  ): Promise<void> {
+  async presentModal<T>(...[name, params, onDismiss, onCancel]: ModalOpening<T>): Promise<void> {
     const modals = await this.overlays.modals();
     const modal = await modals.create({
       component: await this.resolvePage(name),
@@ -118,7 +122,7 @@ export class NavigationStack {
     return this.nav;
   }
 
-  private async resolvePage(name: string): Promise<Type<unknown>> {
+  private async resolvePage(name: PageName): Promise<Type<unknown>> {
     const entry = findPage(this.registry, name);
     if (!entry) throw new Error(`No page is registered as "${name}"`);
     return entry.load();

@@ -1,11 +1,9 @@
 import { InjectionToken, Type } from '@angular/core';
+import { PageName } from './page-params';
 
 /** A page that can be opened by its name; it is loaded when first opened. */
 export interface PageRegistration {
-  readonly name: string;
-  readonly segment: string;
-  readonly priority: 'low';
-  readonly defaultHistory: readonly string[];
+  readonly name: PageName;
   readonly load: () => Promise<Type<unknown>>;
 }
 
@@ -14,7 +12,7 @@ export const PAGE_REGISTRY = new InjectionToken<readonly PageRegistration[]>('Pa
 
 export function findPage(
   registry: readonly PageRegistration[],
-  name: string,
+  name: PageName,
 ): PageRegistration | undefined {
   return registry.find((entry) => entry.name === name);
 }

@@ -13,28 +13,6 @@ export abstract class LiveUpdateClient {
   /** Looks for a newer release on the channel and, when `switchNow` is on, switches to it. */
   abstract applyUpdate(switchNow: boolean): Promise<void>;
   abstract releaseInfo(): Promise<ReleaseInfo | undefined>;
+  /** Hands one error to error monitoring; the app's own code reports through `ErrorReporter`. */
   abstract reportError(error: unknown): void;
-}
-
-/** An installation with no live-update service: nothing to follow, errors go to the console. */
-export class NoServiceLiveUpdateClient extends LiveUpdateClient {
-  initialise(): void {
-    // Nothing to connect to.
-  }
-
-  async setChannel(): Promise<void> {
-    // No service: the channel has nowhere to be recorded.
-  }
-
-  async applyUpdate(): Promise<void> {
-    // No service: there is never a newer release.
-  }
-
-  async releaseInfo(): Promise<ReleaseInfo | undefined> {
-    return undefined;
-  }
-
-  reportError(error: unknown): void {
-    console.error('Error report:', error);
-  }
 }

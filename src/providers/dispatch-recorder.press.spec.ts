@@ -6,7 +6,8 @@ import { held } from '../models/held.testing';
 import { MemoryStore } from '../models/key-value-store';
 import { newServiceCharge, newServiceEvent } from '../models/service-records';
 import { PositionFix, PositionService } from '../platform/position-service';
-import { DispatchRecorder, DispatchEventValues, DispatchStartValues } from './dispatch-recorder';
+import { DispatchRecorder } from './dispatch-recorder';
+import { DispatchEventValues, DispatchStartValues } from './dispatch-recorder.records';
 import { VelmoraProvider } from './velmora.provider';
 
 const FIX: PositionFix = { latitude: 31.5, longitude: -102.25 };

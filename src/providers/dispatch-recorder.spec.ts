@@ -12,7 +12,8 @@ import {
   newServiceEvent,
 } from '../models/service-records';
 import { PositionFix, PositionService } from '../platform/position-service';
-import { DispatchEventValues, DispatchRecorder, DispatchStartValues } from './dispatch-recorder';
+import { DispatchRecorder } from './dispatch-recorder';
+import { DispatchEventValues, DispatchStartValues } from './dispatch-recorder.records';
 import { VelmoraProvider } from './velmora.provider';
 
 const FIX: PositionFix = { latitude: 31.9973, longitude: -102.0779 };

@@ -2,16 +2,10 @@ import type { MockInstance } from 'vitest';
 
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavigationStack } from '../../navigation/navigation-stack';
-import { BackendFailure, BackendResult } from '../../models/backend-result';
-import { DispatchDrafts } from '../../models/dispatch-draft';
-import { DispatchStore } from '../../models/dispatch-store';
+import { BackendFailure } from '../../models/backend-result';
 import { MemoryStore } from '../../models/key-value-store';
-import { ServiceEvent } from '../../models/service-records';
-import { Dialogs } from '../../platform/dialogs';
-import { IdentityClient } from '../../platform/identity-client';
-import { PositionFix, PositionService } from '../../platform/position-service';
-import { VelmoraProvider } from '../../providers/velmora.provider';
+import { PositionFix } from '../../platform/position-service';
+import { DispatchScreenFakes, pageHeader } from '../shared/dispatch-page.testing';
 import { DispatchEventPage } from './dispatch-event.page';
 
 const TRAVELING = 'DISPATCHED_TRAVELING_TO_SITE';
@@ -34,53 +28,18 @@ const STARTED: Record<string, string> = {
   dispatchReason: 'BREAK_FIX',
   notes: 'gate code 4411',
 };
+const { serviceChargeId: _chargeId, ...WITHOUT_CHARGE_ID } = STARTED;
 const FIX: PositionFix = { latitude: 31.9973, longitude: -102.0779 };
 
-type NotesHandler = (value: string | undefined) => void;
-
+/** An event screen for `action` over `stored`, whose fix and reply arrive at once. */
 function setUp(action: string | undefined, stored: Record<string, string> = STARTED) {
-  const memory = new MemoryStore(stored);
-  const store = new DispatchStore(memory);
-  const sent: ServiceEvent[] = [];
-  let reply: BackendResult<unknown> = { ok: true, value: { id: 9, type: action } };
-  const backend = {
-    addServiceEvent: vi.fn(async (event: ServiceEvent) => {
-      sent.push(structuredClone(event));
-      return reply;
-    }),
-  };
-  const positions = { currentPosition: vi.fn(async () => FIX) };
-  const nav = {
-    setRoot: vi.fn(async () => undefined),
-    presentModal: vi.fn(
-      async (_name: string, _params: unknown, _onDismiss: NotesHandler) => undefined,
-    ),
-  };
-  const dialogs = { errorAlert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
-  const identity = { claims: () => ({ name: 'Dana Whitfield', email: 'dana@example.com' }) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: VelmoraProvider, useValue: backend },
-      { provide: NavigationStack, useValue: nav },
-      { provide: PositionService, useValue: positions },
-      { provide: Dialogs, useValue: dialogs },
-      { provide: IdentityClient, useValue: identity },
-      { provide: DispatchStore, useValue: store },
-      { provide: DispatchDrafts, useValue: new DispatchDrafts(memory) },
-      { provide: ModalController, useValue: {} },
-    ],
-  });
-  // As the navigation stack opens it: the parameters become inputs, then the page is drawn once.
-  const open = () => {
-    const fixture = TestBed.createComponent(DispatchEventPage);
-    fixture.componentRef.setInput('eventStateAction', action);
-    fixture.componentRef.setInput('serviceChargeId', stored['serviceChargeId']);
-    fixture.detectChanges();
-    return fixture;
-  };
+  const fakes = new DispatchScreenFakes(stored);
+  fakes.locate(FIX);
+  fakes.answer({ ok: true, value: { id: 9, type: action } });
+  fakes.configure();
+  const open = () => fakes.open(DispatchEventPage, { eventStateAction: action });
   const create = () => open().componentInstance;
-  const answer = (result: BackendResult<unknown>) => (reply = result);
-  return { memory, store, sent, backend, positions, nav, dialogs, open, create, answer };
+  return { fakes, open, create };
 }
 
 const stateKeys = (memory: MemoryStore) => [
@@ -124,23 +83,23 @@ describe('DispatchEventPage', () => {
       ],
       ['DISPATCH_END', STARTED, 'NOT_DISPATCHED', ['NOT_DISPATCHED', TRAVELING, TRAVELING]],
     ])('for %s writes the new state at once and keeps it', (action, stored, state, keys) => {
-      const { create, memory } = setUp(action, stored);
+      const { create, fakes } = setUp(action, stored);
       const page = create();
       expect(page.newDispatchState).toBe(state);
-      expect(stateKeys(memory)).toEqual(keys);
+      expect(stateKeys(fakes.memory)).toEqual(keys);
       // Leaving without saving takes nothing back; times and readings stay.
-      expect([memory.get('currentDispatchTime'), memory.get('currentDispatchMileage')]).toEqual([
-        STARTED_AT,
-        '500',
-      ]);
+      expect([
+        fakes.memory.get('currentDispatchTime'),
+        fakes.memory.get('currentDispatchMileage'),
+      ]).toEqual([STARTED_AT, '500']);
     });
 
-    it('reads its parameters, the return state and the notes, and logs in order', () => {
-      const { open, store } = setUp('PAUSE_START');
-      const apply = vi.spyOn(store, 'applyEventState');
+    it('reads its action, and the charge, return state and notes from the store, logging in order', () => {
+      const { open, fakes } = setUp('PAUSE_START');
+      const apply = vi.spyOn(fakes.store, 'applyEventState');
       const fixture = open();
       const page = fixture.componentInstance;
-      expect([page.serviceChargeId(), page.eventStateAction()]).toEqual(['41', 'PAUSE_START']);
+      expect([page.serviceChargeId, page.eventStateAction()]).toEqual(['41', 'PAUSE_START']);
       expect(page.returnToDispatchState).toBe(TRAVELING);
       expect(page.serviceEvent.serviceCharge.notes).toBe('gate code 4411');
       expect(page.userName).toBe('dana@example.com');
@@ -160,14 +119,27 @@ describe('DispatchEventPage', () => {
       fixture.componentRef.setInput('eventStateAction', 'ARRIVE_SITE');
       fixture.detectChanges();
       expect(apply).toHaveBeenCalledExactlyOnceWith('PAUSE_START');
-      expect(store.readText('currentDispatchState')).toBe('DISPATCHED_ON_BREAK');
+      expect(fakes.store.readText('currentDispatchState')).toBe('DISPATCHED_ON_BREAK');
     });
 
     it.each([undefined, ''])('with the action %j changes no state', (action) => {
-      const { create, memory } = setUp(action);
+      const { create, fakes } = setUp(action);
       const page = create();
       expect([page.eventStateAction(), page.newDispatchState]).toEqual([undefined, undefined]);
-      expect(stateKeys(memory)).toEqual([TRAVELING, TRAVELING, TRAVELING]);
+      expect(stateKeys(fakes.memory)).toEqual([TRAVELING, TRAVELING, TRAVELING]);
+    });
+
+    it.each<[string, Record<string, string>]>([
+      ['no charge id', WITHOUT_CHARGE_ID],
+      ['an empty charge id', { ...STARTED, serviceChargeId: '' }],
+    ])('with %s in the store holds no charge and sends none', async (_case, stored) => {
+      const { create, fakes } = setUp('ARRIVE_SITE', stored);
+      const page = create();
+      expect(page.serviceChargeId).toBeUndefined();
+      expect(lines().some((line) => line.startsWith('Updating new event'))).toBe(false);
+      page.serviceEventForm.controls.eventMileage.setValue('510');
+      await page.saveEvent();
+      expect(fakes.events[0]?.serviceCharge.id).toBe('');
     });
 
     it('starts invalid: no reading yet, the default time after the stored one', () => {
@@ -185,16 +157,17 @@ describe('DispatchEventPage', () => {
 
   describe('saveEvent', () => {
     it('fills the event from the fix and records an accepted arrival', async () => {
-      const { create, sent, memory, nav, positions } = setUp('ARRIVE_SITE');
+      const { create, fakes } = setUp('ARRIVE_SITE');
+      const { memory } = fakes;
       const page = create();
       page.serviceEventForm.controls.eventMileage.setValue('500.5');
       await page.saveEvent();
-      expect(positions.currentPosition).toHaveBeenCalledExactlyOnceWith({
+      expect(fakes.positions.currentPosition).toHaveBeenCalledExactlyOnceWith({
         timeout: 10000,
         enableHighAccuracy: true,
         maximumAge: 3600,
       });
-      expect(sent).toEqual([
+      expect(fakes.events).toEqual([
         {
           serviceCharge: { id: '41', dispatchState: ON_SITE, notes: 'gate code 4411' },
           type: 'ARRIVE_SITE',
@@ -215,7 +188,7 @@ describe('DispatchEventPage', () => {
         STARTED_AT,
         '500',
       ]);
-      expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage');
+      expect(fakes.nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage');
       expect(lines()).toEqual(
         expect.arrayContaining([
           'Event Page - Service Charge ID: 41',
@@ -234,13 +207,13 @@ describe('DispatchEventPage', () => {
     });
 
     it('empties the dispatch on an accepted end, keeping the charge id', async () => {
-      const { create, store, nav } = setUp('DISPATCH_END');
-      const save = vi.spyOn(store, 'saveEventResult');
+      const { create, fakes } = setUp('DISPATCH_END');
+      const save = vi.spyOn(fakes.store, 'saveEventResult');
       const page = create();
       page.serviceEventForm.controls.eventMileage.setValue('612');
       await page.saveEvent();
       expect(save).not.toHaveBeenCalled();
-      expect(store.loadSnapshot()).toMatchObject({
+      expect(fakes.store.loadSnapshot()).toMatchObject({
         serviceChargeId: '41',
         currentDispatchState: 'NOT_DISPATCHED',
         currentDispatchStateMessage: 'NOT_DISPATCHED',
@@ -248,7 +221,7 @@ describe('DispatchEventPage', () => {
         notes: '',
         serviceOrderId: '',
       });
-      expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage');
+      expect(fakes.nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage');
     });
 
     it.each<[string, BackendFailure, string, string]>([
@@ -271,45 +244,45 @@ describe('DispatchEventPage', () => {
     ])(
       'on %s shows "Fail" and records nothing but the opening state',
       async (_c, failure, shown, logged) => {
-        const { create, memory, store, nav, dialogs, answer } = setUp('DISPATCH_END');
-        const clear = vi.spyOn(store, 'clearDispatch');
-        answer({ ok: false, failure });
+        const { create, fakes } = setUp('DISPATCH_END');
+        const clear = vi.spyOn(fakes.store, 'clearDispatch');
+        fakes.answer({ ok: false, failure });
         const page = create();
         page.serviceEventForm.controls.eventMileage.setValue('612');
         await page.saveEvent();
-        expect(dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith('Fail', shown);
+        expect(fakes.dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith('Fail', shown);
         expect(lines()).toContain(logged);
         expect(clear).not.toHaveBeenCalled();
-        expect(stateKeys(memory)).toEqual(['NOT_DISPATCHED', TRAVELING, TRAVELING]);
-        expect(memory.get('currentDispatchMileage')).toBe('500');
-        expect(nav.setRoot).not.toHaveBeenCalled();
+        expect(stateKeys(fakes.memory)).toEqual(['NOT_DISPATCHED', TRAVELING, TRAVELING]);
+        expect(fakes.memory.get('currentDispatchMileage')).toBe('500');
+        expect(fakes.nav.setRoot).not.toHaveBeenCalled();
       },
     );
 
     it('on a failed fix sends nothing and says so in a toast; the opening state stays', async () => {
-      const { create, backend, positions, dialogs, memory } = setUp('PAUSE_START');
+      const { create, fakes } = setUp('PAUSE_START');
       const timeout = { code: 3, message: 'Timeout expired' };
-      positions.currentPosition.mockRejectedValueOnce(timeout);
+      fakes.positions.currentPosition.mockRejectedValueOnce(timeout);
       const page = create();
       page.serviceEventForm.controls.eventMileage.setValue('510');
       await page.saveEvent();
-      expect(backend.addServiceEvent).not.toHaveBeenCalled();
-      expect(dialogs.errorAlert).not.toHaveBeenCalled();
-      expect(dialogs.toast).toHaveBeenCalledExactlyOnceWith(
+      expect(fakes.backend.addServiceEvent).not.toHaveBeenCalled();
+      expect(fakes.dialogs.errorAlert).not.toHaveBeenCalled();
+      expect(fakes.dialogs.toast).toHaveBeenCalledExactlyOnceWith(
         'Could not get your position. Check that location is turned on, then try again.',
         expect.any(Number),
       );
       expect(log).toHaveBeenCalledWith('Error getting location', timeout);
-      expect(memory.get('currentDispatchState')).toBe('DISPATCHED_ON_BREAK');
-      expect(memory.get('currentDispatchMileage')).toBe('500');
+      expect(fakes.memory.get('currentDispatchState')).toBe('DISPATCHED_ON_BREAK');
+      expect(fakes.memory.get('currentDispatchMileage')).toBe('500');
     });
 
     it('sends nothing while the form is invalid', async () => {
-      const { create, positions } = setUp('ARRIVE_SITE');
+      const { create, fakes } = setUp('ARRIVE_SITE');
       const page = create();
       page.serviceEventForm.controls.eventMileage.setValue('499');
       await page.saveEvent();
-      expect(positions.currentPosition).not.toHaveBeenCalled();
+      expect(fakes.positions.currentPosition).not.toHaveBeenCalled();
     });
   });
 
@@ -318,20 +291,20 @@ describe('DispatchEventPage', () => {
     ['cleared notes', '', ''],
     ['an absent value', undefined, ''],
   ])('the editor handing back %s replaces the notes', async (_c, handedBack, stored) => {
-    const { create, nav, sent, memory } = setUp('ARRIVE_SITE');
+    const { create, fakes } = setUp('ARRIVE_SITE');
     const page = create();
     page.editNotesModal();
-    expect(nav.presentModal).toHaveBeenCalledExactlyOnceWith(
+    expect(fakes.nav.presentModal).toHaveBeenCalledExactlyOnceWith(
       'ServiceChargeNotesModalPage',
       { data: 'gate code 4411' },
       expect.any(Function),
     );
-    nav.presentModal.mock.calls[0][2](handedBack);
+    fakes.closeNotes(handedBack);
     expect(page.serviceEvent.serviceCharge.notes).toBe(handedBack);
     page.serviceEventForm.controls.eventMileage.setValue('501');
     await page.saveEvent();
-    expect(sent[0].serviceCharge.notes).toBe(handedBack);
-    expect(memory.get('notes')).toBe(stored);
+    expect(fakes.events[0].serviceCharge.notes).toBe(handedBack);
+    expect(fakes.memory.get('notes')).toBe(stored);
   });
 });
 
@@ -340,7 +313,7 @@ describe('DispatchEventPage screen', () => {
   afterEach(() => vi.restoreAllMocks());
 
   function render(action: string, stored: Record<string, string> = STARTED) {
-    const { open } = setUp(action, stored);
+    const { fakes, open } = setUp(action, stored);
     const picks: string[] = [];
     const modal = {
       present: async () => undefined,
@@ -366,11 +339,15 @@ describe('DispatchEventPage screen', () => {
       await fixture.whenStable();
       fixture.detectChanges();
     };
-    return { fixture, root, mileage, type, submit, messages, pick };
+    return { fixture, fakes, root, mileage, type, submit, messages, pick };
   }
 
   it('shows the new state and the field, and no message before the user types', () => {
-    const { root, mileage, submit, messages } = render('DEPART_SITE');
+    const { fixture, root, mileage, submit, messages } = render('DEPART_SITE');
+    expect(pageHeader(fixture)).toEqual({
+      title: 'Dispatch Event',
+      controls: ['ion-back-button', 'ion-menu-button'],
+    });
     expect(root.querySelector('.state-row')?.textContent?.trim()).toBe(
       'DISPATCHED_TRAVELING_BACK_HOME',
     );
@@ -429,12 +406,9 @@ describe('DispatchEventPage screen', () => {
   });
 
   it('shows the notes handed back by the editor', () => {
-    const { fixture, root } = render('ARRIVE_SITE');
-    const nav = TestBed.inject(NavigationStack) as unknown as {
-      presentModal: { mock: { calls: Array<[string, unknown, NotesHandler]> } };
-    };
+    const { fixture, fakes, root } = render('ARRIVE_SITE');
     fixture.componentInstance.editNotesModal();
-    nav.presentModal.mock.calls[0][2]('Left the gate open');
+    fakes.closeNotes('Left the gate open');
     fixture.detectChanges();
     expect(root.querySelector('.notes-row')?.textContent).toContain('Left the gate open');
   });

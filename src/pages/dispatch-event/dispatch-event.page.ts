@@ -6,7 +6,6 @@ import {
   OnInit,
   inject,
   input,
-  signal,
 } from '@angular/core';
 import { AbstractControl } from '@angular/forms';
 import { calendar, car, informationCircle, speedometer } from 'ionicons/icons';
@@ -14,9 +13,9 @@ import { DispatchStore } from '../../models/dispatch-store';
 import { ServiceEvent, newServiceEvent } from '../../models/service-records';
 import { givenText, toDateTimeText } from '../../models/text-forms';
 import { NavigationStack } from '../../navigation/navigation-stack';
-import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
 import { DISPATCH_FORM_IMPORTS } from '../shared/dispatch-form-imports';
+import { DispatchNotes } from '../shared/dispatch-notes';
 import { DispatchPress } from '../shared/dispatch-press';
 import { ScreenDraft } from '../shared/screen-draft';
 import { buildServiceEventForm } from './dispatch-event.form';
@@ -40,12 +39,11 @@ const EVENT_PRESS_TEXTS = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-dispatch-event',
   templateUrl: 'dispatch-event.page.html',
-  styleUrl: 'dispatch-event.page.scss',
+  styleUrls: ['../shared/dispatch-screen.scss', 'dispatch-event.page.scss'],
   imports: [DISPATCH_FORM_IMPORTS],
 })
 export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly nav = inject(NavigationStack);
-  private readonly dialogs = inject(Dialogs);
   private readonly identity = inject(IdentityClient);
   private readonly dispatchStore = inject(DispatchStore);
 
@@ -53,8 +51,7 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly dateMessage = EVENT_DATE_MESSAGE;
   protected readonly mileageMessage = EVENT_MILEAGE_MESSAGE;
 
-  /** Each parameter is taken only when it is present and not the empty text. */
-  readonly serviceChargeId = input(undefined, { transform: givenText });
+  /** The event it records, taken only when it is present and not the empty text. */
   readonly eventStateAction = input(undefined, { transform: givenText });
 
   readonly serviceEvent: ServiceEvent = newServiceEvent();
@@ -65,20 +62,22 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly press = new DispatchPress(EVENT_PRESS_TEXTS);
   /** The unsent values, kept on the device until they are sent or the screen is closed. */
   protected readonly draft = new ScreenDraft(this.serviceEventForm);
+  protected readonly notes = new DispatchNotes(this.serviceEvent.serviceCharge, this.draft);
+  /** Read from the dispatch store as the screen opens, as the return state and the notes are. */
+  serviceChargeId: string | undefined;
   returnToDispatchState: string | undefined;
   newDispatchState: string | undefined;
-  /** The notes as shown; they change when the notes editor closes, after the screen was drawn. */
-  protected readonly shownNotes = signal<string | undefined>('');
 
-  /** The parameters are the page's inputs, set before this runs. */
+  /** The parameter is the page's input, set before this runs. */
   ngOnInit(): void {
-    const chargeId = this.serviceChargeId();
+    const chargeId = givenText(this.dispatchStore.readText('serviceChargeId'));
+    this.serviceChargeId = chargeId;
     if (chargeId !== undefined) {
       console.log(`Updating new event for service charge ID: ${chargeId}`);
     }
     this.returnToDispatchState = this.dispatchStore.readText('returnToDispatchState');
     const storedNotes = this.dispatchStore.readText('notes');
-    this.showNotes(storedNotes);
+    this.notes.show(storedNotes);
 
     const action = this.eventStateAction();
     if (action !== undefined) {
@@ -87,7 +86,7 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
       this.newDispatchState = this.dispatchStore.applyEventState(action);
     }
     // The same event of the same charge, opened again after the app was ended, offers its draft.
-    this.showNotes(
+    this.notes.show(
       this.draft.open({ screen: 'event', serviceChargeId: chargeId, action }, storedNotes),
     );
   }
@@ -112,20 +111,12 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
 
   editNotesModal(): void {
     console.log('Dispatch event: edit notes.');
-    void this.nav.presentModal<string>(
-      'ServiceChargeNotesModalPage',
-      { data: this.serviceEvent.serviceCharge.notes },
-      (notes) => {
-        this.showNotes(notes);
-        this.draft.notesChanged(notes);
-        console.log(`Dispatch event notes updated: ${notes}`);
-      },
-    );
+    void this.notes.edit((notes) => console.log(`Dispatch event notes updated: ${notes}`));
   }
 
   /** Back to a fresh form: the time the screen opened, no reading, the dispatch's notes. */
   discardDraft(): void {
-    this.showNotes(this.draft.discard({ eventDate: this.currentDate, eventMileage: null }));
+    this.notes.show(this.draft.discard({ eventDate: this.currentDate, eventMileage: null }));
   }
 
   async saveEvent(): Promise<void> {
@@ -136,7 +127,7 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
         const form = this.serviceEventForm.getRawValue();
         return {
           userName: this.userName,
-          serviceChargeId: this.serviceChargeId(),
+          serviceChargeId: this.serviceChargeId,
           eventType: this.eventStateAction(),
           newDispatchState: this.newDispatchState,
           returnToDispatchState: this.returnToDispatchState,
@@ -146,15 +137,5 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
       }),
     );
     if (outcome?.kind === 'recorded') await this.nav.setRoot('HomePage');
-  }
-
-  showError(message: string): void {
-    void this.dialogs.errorAlert(EVENT_FAILURE_TITLE, message);
-  }
-
-  private showNotes(notes: string | undefined): void {
-    // Whatever the editor hands back replaces the notes, an absent value included.
-    (this.serviceEvent.serviceCharge as { notes: string | undefined }).notes = notes;
-    this.shownNotes.set(notes);
   }
 }

@@ -8,7 +8,7 @@ import {
 import { DispatchEventPage } from './dispatch-event.page';
 
 const FIX = { latitude: 31.5, longitude: -102.25 };
-const ARRIVE = { serviceChargeId: '41', eventStateAction: 'ARRIVE_SITE' };
+const ARRIVE = { eventStateAction: 'ARRIVE_SITE' };
 const KEY: DraftKey = { screen: 'event', serviceChargeId: '41', action: 'ARRIVE_SITE' };
 
 describe('DispatchEventPage press and draft', () => {
@@ -16,6 +16,7 @@ describe('DispatchEventPage press and draft', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     fakes = new DispatchScreenFakes();
+    fakes.memory.set('serviceChargeId', '41');
     fakes.memory.set('currentDispatchState', 'DISPATCHED_TRAVELING_TO_SITE');
     fakes.memory.set('returnToDispatchState', 'DISPATCHED_TRAVELING_TO_SITE');
     fakes.memory.set('currentDispatchMileage', '100');
@@ -25,7 +26,7 @@ describe('DispatchEventPage press and draft', () => {
   afterEach(() => vi.restoreAllMocks());
 
   async function openTyped(inputs = ARRIVE) {
-    const fixture = await fakes.open(DispatchEventPage, inputs);
+    const fixture = fakes.open(DispatchEventPage, inputs);
     typeInto(fixture.componentInstance.serviceEventForm.controls.eventMileage, '112');
     await fixture.whenStable();
     return fixture;
@@ -44,7 +45,7 @@ describe('DispatchEventPage press and draft', () => {
     fakes.reply.settle({ ok: false, failure: { kind: 'network', status: 500, message: 'x' } });
     await first;
     await fixture.whenStable();
-    expect(fakes.posts).toHaveLength(1);
+    expect(fakes.events).toHaveLength(1);
     expect(sendButton(fixture)).toEqual({ text: 'Submit', disabled: false });
     expect(page.serviceEventForm.controls.eventMileage.value).toBe('112');
   });
@@ -55,28 +56,26 @@ describe('DispatchEventPage press and draft', () => {
 
     // A screen opened afresh over the same device store, as after a restart (the first one
     // is never closed: an ended app closes nothing).
-    const same = await fakes.open(DispatchEventPage, ARRIVE);
+    const same = fakes.open(DispatchEventPage, ARRIVE);
     expect(same.componentInstance.serviceEventForm.controls.eventMileage.value).toBe('112');
     expect(draftNote(same)).not.toBeNull();
-    const otherEvent = await fakes.open(DispatchEventPage, {
-      serviceChargeId: '41',
-      eventStateAction: 'PAUSE_START',
-    });
-    const otherCharge = await fakes.open(DispatchEventPage, { ...ARRIVE, serviceChargeId: '7' });
+    const otherEvent = fakes.open(DispatchEventPage, { eventStateAction: 'PAUSE_START' });
+    fakes.memory.set('serviceChargeId', '7');
+    const otherCharge = fakes.open(DispatchEventPage, ARRIVE);
     for (const other of [otherEvent, otherCharge]) {
       expect(other.componentInstance.serviceEventForm.controls.eventMileage.value).toBeNull();
       expect(draftNote(other)).toBeNull();
     }
-    expect(fakes.posts).toEqual([]);
+    expect(fakes.events).toEqual([]);
   });
 
   it('"Discard" brings back the dispatch\'s notes and no reading; closing forgets the draft', async () => {
-    fakes.notesToReturn = 'Typed notes';
     const fixture = await openTyped();
     fixture.componentInstance.editNotesModal();
+    fakes.closeNotes('Typed notes');
     expect(fakes.drafts.read(KEY)).toEqual({ eventMileage: '112', notes: 'Typed notes' });
 
-    const again = await fakes.open(DispatchEventPage, ARRIVE);
+    const again = fakes.open(DispatchEventPage, ARRIVE);
     expect(again.componentInstance.serviceEvent.serviceCharge.notes).toBe('Typed notes');
     again.componentInstance.discardDraft();
     expect(again.componentInstance.serviceEvent.serviceCharge.notes).toBe('Stored notes');

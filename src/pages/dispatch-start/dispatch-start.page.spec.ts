@@ -1,69 +1,25 @@
 import type { MockInstance } from 'vitest';
 
-import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavigationStack } from '../../navigation/navigation-stack';
 import { BackendFailure, BackendResult } from '../../models/backend-result';
-import { DispatchDrafts } from '../../models/dispatch-draft';
-import { DispatchStore } from '../../models/dispatch-store';
-import { MemoryStore } from '../../models/key-value-store';
-import { ServiceCharge } from '../../models/service-records';
-import { Dialogs } from '../../platform/dialogs';
-import { IdentityClient } from '../../platform/identity-client';
-import { PositionFix, PositionService } from '../../platform/position-service';
-import { VelmoraProvider } from '../../providers/velmora.provider';
+import { PositionFix } from '../../platform/position-service';
+import { DispatchScreenFakes, pageHeader } from '../shared/dispatch-page.testing';
 import { DispatchStartPage, MISSING_CHARGE_ID_MESSAGE } from './dispatch-start.page';
 
 const ORDER = { serviceOrderId: 501, serviceOrderName: 'Pump repair' };
 const FIX: PositionFix = { latitude: -33.5, longitude: 151.25 };
 const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
 
-type NotesHandler = (value: string | undefined) => void;
-
+/** A start screen for `params` whose fix and reply arrive at once (the reply can be changed). */
 function setUp(params: Record<string, unknown> = ORDER) {
-  const memory = new MemoryStore();
-  const sent: ServiceCharge[] = [];
-  let reply: BackendResult<unknown> = { ok: true, value: { id: 41 } };
-  const backend = {
-    addServiceCharge: vi.fn(async (charge: ServiceCharge) => {
-      sent.push(structuredClone(charge));
-      return reply;
-    }),
-  };
-  const positions = { currentPosition: vi.fn(async () => FIX) };
-  const nav = {
-    push: vi.fn(async () => undefined),
-    setRoot: vi.fn(async () => undefined),
-    presentModal: vi.fn(
-      async (_name: string, _params: unknown, _onDismiss: NotesHandler) => undefined,
-    ),
-  };
-  const dialogs = { errorAlert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
-  const identity = { claims: () => ({ name: 'Dana Whitfield', email: 'dana@example.com' }) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: VelmoraProvider, useValue: backend },
-      { provide: NavigationStack, useValue: nav },
-      { provide: PositionService, useValue: positions },
-      { provide: Dialogs, useValue: dialogs },
-      { provide: IdentityClient, useValue: identity },
-      { provide: DispatchStore, useValue: new DispatchStore(memory) },
-      { provide: DispatchDrafts, useValue: new DispatchDrafts(memory) },
-      { provide: ModalController, useValue: {} },
-    ],
-  });
-  // As the navigation stack opens it: the parameters become inputs, then the page is drawn once.
-  const open = () => {
-    const fixture = TestBed.createComponent(DispatchStartPage);
-    for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
-    fixture.detectChanges();
-    return fixture;
-  };
+  const fakes = new DispatchScreenFakes();
+  fakes.locate(FIX);
+  fakes.answer({ ok: true, value: { id: 41 } });
+  fakes.configure();
+  const open = () => fakes.open(DispatchStartPage, params);
   const create = () => open().componentInstance;
   const fill = (page: DispatchStartPage, mileage: string | null, reason: string | null) =>
     page.serviceChargeForm.patchValue({ startMileage: mileage, dispatchReason: reason });
-  const answer = (result: BackendResult<unknown>) => (reply = result);
-  return { memory, sent, backend, positions, nav, dialogs, open, create, fill, answer };
+  return { fakes, open, create, fill };
 }
 
 describe('DispatchStartPage', () => {
@@ -144,16 +100,16 @@ describe('DispatchStartPage', () => {
 
   describe('startDispatch', () => {
     it('fills the record from the fix, keeping the texts and the order id type', async () => {
-      const { create, fill, sent, positions } = setUp();
+      const { create, fill, fakes } = setUp();
       const page = create();
       fill(page, '007', 'BREAK_FIX');
       await page.startDispatch();
-      expect(positions.currentPosition).toHaveBeenCalledExactlyOnceWith({
+      expect(fakes.positions.currentPosition).toHaveBeenCalledExactlyOnceWith({
         timeout: 10000,
         enableHighAccuracy: true,
         maximumAge: 3600,
       });
-      expect(sent).toEqual([
+      expect(fakes.charges).toEqual([
         {
           id: '',
           chargeStatus: 'OPEN',
@@ -183,11 +139,11 @@ describe('DispatchStartPage', () => {
     });
 
     it('sends a text order id as text', async () => {
-      const { create, fill, sent } = setUp({ serviceOrderId: 'SO-77', serviceOrderName: 'Rig' });
+      const { create, fill, fakes } = setUp({ serviceOrderId: 'SO-77', serviceOrderName: 'Rig' });
       const page = create();
       fill(page, '12', 'RIG_UP');
       await page.startDispatch();
-      expect(sent[0].serviceOrder).toEqual({ id: 'SO-77' });
+      expect(fakes.charges[0].serviceOrder).toEqual({ id: 'SO-77' });
     });
 
     it.each<[string, unknown, string]>([
@@ -197,12 +153,12 @@ describe('DispatchStartPage', () => {
     ])(
       'on acceptance with %s records the dispatch and makes home the root',
       async (_c, id, kept) => {
-        const { create, fill, memory, nav, answer, dialogs } = setUp();
-        answer({ ok: true, value: { id, status: 'OPEN' } });
+        const { create, fill, fakes } = setUp();
+        fakes.answer({ ok: true, value: { id, status: 'OPEN' } });
         const page = create();
         fill(page, '007', 'BREAK_FIX');
         await page.startDispatch();
-        expect(new DispatchStore(memory).loadSnapshot()).toEqual({
+        expect(fakes.store.loadSnapshot()).toEqual({
           serviceChargeId: kept,
           startDispatchTime: page.currentDate,
           currentDispatchTime: page.currentDate,
@@ -218,9 +174,9 @@ describe('DispatchStartPage', () => {
           dispatchReason: 'BREAK_FIX',
           notes: '',
         });
-        expect(memory.get('startDispatchMileage')).toBe('007');
-        expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage');
-        expect(dialogs.errorAlert).not.toHaveBeenCalled();
+        expect(fakes.memory.get('startDispatchMileage')).toBe('007');
+        expect(fakes.nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage');
+        expect(fakes.dialogs.errorAlert).not.toHaveBeenCalled();
         expect(lines()).toEqual(
           expect.arrayContaining([
             `Response from create service charge: ${JSON.stringify({ id, status: 'OPEN' })}`,
@@ -252,22 +208,25 @@ describe('DispatchStartPage', () => {
     ])(
       'on %s shows the alert, leaves the store and can be pressed again',
       async (_c, failure, shown, logged) => {
-        const { create, fill, memory, nav, dialogs, answer, positions, sent } = setUp();
-        answer({ ok: false, failure });
+        const { create, fill, fakes } = setUp();
+        fakes.answer({ ok: false, failure });
         const page = create();
         fill(page, '120', 'RIG_UP');
         await page.startDispatch();
-        expect(dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith('No network connection', shown);
+        expect(fakes.dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith(
+          'No network connection',
+          shown,
+        );
         expect(lines()).toContain(logged);
-        expect(memory.get('serviceChargeId')).toBeUndefined();
-        expect(nav.setRoot).not.toHaveBeenCalled();
+        expect(fakes.memory.get('serviceChargeId')).toBeUndefined();
+        expect(fakes.nav.setRoot).not.toHaveBeenCalled();
 
-        answer({ ok: true, value: { id: 42 } });
+        fakes.answer({ ok: true, value: { id: 42 } });
         await page.startDispatch();
-        expect(positions.currentPosition).toHaveBeenCalledTimes(2);
-        expect(sent[1]).toEqual(sent[0]);
-        expect(memory.get('serviceChargeId')).toBe('42');
-        expect(nav.setRoot).toHaveBeenCalledOnce();
+        expect(fakes.positions.currentPosition).toHaveBeenCalledTimes(2);
+        expect(fakes.charges[1]).toEqual(fakes.charges[0]);
+        expect(fakes.memory.get('serviceChargeId')).toBe('42');
+        expect(fakes.nav.setRoot).toHaveBeenCalledOnce();
       },
     );
 
@@ -275,12 +234,12 @@ describe('DispatchStartPage', () => {
     it.each([{ id: '' }, 'created'])(
       'on a reply %j without an id shows the alert and writes nothing',
       async (value) => {
-        const { create, fill, memory, nav, dialogs, answer } = setUp();
-        answer({ ok: true, value });
+        const { create, fill, fakes } = setUp();
+        fakes.answer({ ok: true, value });
         const page = create();
         fill(page, '120', 'RIG_UP');
         await page.startDispatch();
-        expect(dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith(
+        expect(fakes.dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith(
           'No network connection',
           MISSING_CHARGE_ID_MESSAGE,
         );
@@ -288,48 +247,48 @@ describe('DispatchStartPage', () => {
           `Response from create service charge: ${JSON.stringify(value)}`,
           'Client Error during startDispatch.  Message: no service charge ID in the reply',
         ]);
-        expect(memory.get('serviceChargeId')).toBeUndefined();
-        expect(memory.get('currentDispatchState')).toBeUndefined();
-        expect(nav.setRoot).not.toHaveBeenCalled();
+        expect(fakes.memory.get('serviceChargeId')).toBeUndefined();
+        expect(fakes.memory.get('currentDispatchState')).toBeUndefined();
+        expect(fakes.nav.setRoot).not.toHaveBeenCalled();
       },
     );
 
     it('on a failed fix sends nothing and says so in a toast, not an alert', async () => {
-      const { create, fill, backend, positions, dialogs, memory } = setUp();
+      const { create, fill, fakes } = setUp();
       const refusal = new Error('User denied Geolocation');
-      positions.currentPosition.mockRejectedValueOnce(refusal);
+      fakes.positions.currentPosition.mockRejectedValueOnce(refusal);
       const page = create();
       fill(page, '120', 'RIG_UP');
       await page.startDispatch();
-      expect(backend.addServiceCharge).not.toHaveBeenCalled();
-      expect(dialogs.errorAlert).not.toHaveBeenCalled();
-      expect(dialogs.toast).toHaveBeenCalledExactlyOnceWith(
+      expect(fakes.backend.addServiceCharge).not.toHaveBeenCalled();
+      expect(fakes.dialogs.errorAlert).not.toHaveBeenCalled();
+      expect(fakes.dialogs.toast).toHaveBeenCalledExactlyOnceWith(
         'Could not get your position. Check that location is turned on, then try again.',
         expect.any(Number),
       );
       expect(log).toHaveBeenCalledWith('Error getting location', refusal);
-      expect(memory.get('serviceChargeId')).toBeUndefined();
+      expect(fakes.memory.get('serviceChargeId')).toBeUndefined();
     });
 
     it('stores what a press sent even when another press refills the record meanwhile', async () => {
-      const { create, fill, backend, memory, answer } = setUp();
+      const { create, fill, fakes } = setUp();
       const page = create();
       fill(page, '100', 'RIG_UP');
       let release: (result: BackendResult<unknown>) => void = () => undefined;
-      backend.addServiceCharge.mockImplementationOnce(
+      fakes.backend.addServiceCharge.mockImplementationOnce(
         () => new Promise((resolve) => (release = resolve)),
       );
       const first = page.startDispatch();
-      await vi.waitFor(() => expect(backend.addServiceCharge).toHaveBeenCalledOnce());
+      await vi.waitFor(() => expect(fakes.backend.addServiceCharge).toHaveBeenCalledOnce());
       fill(page, '200', 'BREAK_FIX');
-      answer({ ok: false, failure: { kind: 'network', status: 0, message: 'offline' } });
+      fakes.answer({ ok: false, failure: { kind: 'network', status: 0, message: 'offline' } });
       await page.startDispatch();
       release({ ok: true, value: { id: 41 } });
       await first;
-      expect([memory.get('startDispatchMileage'), memory.get('dispatchReason')]).toEqual([
-        '100',
-        'RIG_UP',
-      ]);
+      expect([
+        fakes.memory.get('startDispatchMileage'),
+        fakes.memory.get('dispatchReason'),
+      ]).toEqual(['100', 'RIG_UP']);
     });
   });
 
@@ -339,31 +298,31 @@ describe('DispatchStartPage', () => {
       ['cleared notes', '', ''],
       ['an absent value', undefined, ''],
     ])('the editor handing back %s replaces the notes', async (_c, handedBack, stored) => {
-      const { create, fill, nav, sent, memory } = setUp();
+      const { create, fill, fakes } = setUp();
       const page = create();
       page.editNotesModal();
-      expect(nav.presentModal).toHaveBeenCalledExactlyOnceWith(
+      expect(fakes.nav.presentModal).toHaveBeenCalledExactlyOnceWith(
         'ServiceChargeNotesModalPage',
         { data: '' },
         expect.any(Function),
       );
-      nav.presentModal.mock.calls[0][2](handedBack);
+      fakes.closeNotes(handedBack);
       expect(page.serviceCharge.notes).toBe(handedBack);
 
       page.editNotesModal();
-      expect(nav.presentModal.mock.calls[1][1]).toEqual({ data: handedBack });
+      expect(fakes.nav.presentModal.mock.calls[1][1]).toEqual({ data: handedBack });
 
       fill(page, '120', 'RIG_UP');
       await page.startDispatch();
-      expect(sent[0].notes).toBe(handedBack);
-      expect(memory.get('notes')).toBe(stored);
+      expect(fakes.charges[0].notes).toBe(handedBack);
+      expect(fakes.memory.get('notes')).toBe(stored);
     });
   });
 
   it('pushes the customer list from the service order row', () => {
-    const { create, nav } = setUp({});
+    const { create, fakes } = setUp({});
     create().selectCustomer();
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith('CustomerPage');
+    expect(fakes.nav.push).toHaveBeenCalledExactlyOnceWith('CustomerPage');
   });
 });
 
@@ -372,12 +331,20 @@ describe('DispatchStartPage screen', () => {
   afterEach(() => vi.restoreAllMocks());
 
   function render(params: Record<string, unknown>) {
-    const { nav, open } = setUp(params);
+    const { fakes, open } = setUp(params);
     const fixture = open();
     const root = fixture.nativeElement as HTMLElement;
     const submit = () => root.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
-    return { fixture, root, submit, nav };
+    return { fixture, root, submit, fakes };
   }
+
+  it('heads the page with "Start Dispatch", the back control and the menu button', () => {
+    const { fixture } = render(ORDER);
+    expect(pageHeader(fixture)).toEqual({
+      title: 'Start Dispatch',
+      controls: ['ion-back-button', 'ion-menu-button'],
+    });
+  });
 
   it('shows "Select One" and keeps "Start Dispatch" disabled without an order', () => {
     const { root, submit } = render({});
@@ -415,7 +382,7 @@ describe('DispatchStartPage screen', () => {
   });
 
   it('shows the start time in the picker and the notes handed back', () => {
-    const { root, fixture, nav } = render(ORDER);
+    const { root, fixture, fakes } = render(ORDER);
     const picker = root.querySelector('app-date-time-picker button') as HTMLButtonElement;
     const page = fixture.componentInstance;
     const shown = picker.textContent?.trim() ?? '';
@@ -424,7 +391,7 @@ describe('DispatchStartPage screen', () => {
     expect(page.serviceChargeForm.controls.startDate.value).toBe(page.currentDate);
 
     page.editNotesModal();
-    nav.presentModal.mock.calls[0][2]('Bring the torque wrench');
+    fakes.closeNotes('Bring the torque wrench');
     fixture.detectChanges();
     expect(root.querySelector('.notes-row')?.textContent).toContain('Bring the torque wrench');
   });

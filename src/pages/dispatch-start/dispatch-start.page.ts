@@ -6,7 +6,6 @@ import {
   computed,
   inject,
   input,
-  signal,
   ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -19,6 +18,7 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
 import { DISPATCH_FORM_IMPORTS } from '../shared/dispatch-form-imports';
+import { DispatchNotes } from '../shared/dispatch-notes';
 import { DispatchPress } from '../shared/dispatch-press';
 import { ScreenDraft } from '../shared/screen-draft';
 import { buildServiceChargeForm } from './dispatch-start.form';
@@ -43,7 +43,7 @@ const START_PRESS_TEXTS = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-dispatch-start',
   templateUrl: 'dispatch-start.page.html',
-  styleUrl: 'dispatch-start.page.scss',
+  styleUrl: '../shared/dispatch-screen.scss',
   imports: [DISPATCH_FORM_IMPORTS, IonSelect, IonSelectOption],
 })
 export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
@@ -70,8 +70,7 @@ export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly press = new DispatchPress(START_PRESS_TEXTS);
   /** The unsent values, kept on the device until they are sent or the screen is closed. */
   protected readonly draft = new ScreenDraft(this.serviceChargeForm);
-  /** The notes as shown; they change when the notes editor closes, after the screen was drawn. */
-  protected readonly shownNotes = signal<string | undefined>('');
+  protected readonly notes = new DispatchNotes(this.serviceCharge, this.draft);
   /** What the "Service Order" row shows. */
   protected readonly orderShown = computed(() => textOf(this.orderName()) || 'Select One');
 
@@ -83,7 +82,7 @@ export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
     }
     console.log(`Dispatch start user: ${this.userName}`);
     this.serviceChargeForm.controls.serviceOrderId.setValue(orderId ?? null);
-    this.showNotes(
+    this.notes.show(
       this.draft.open({ screen: 'start', serviceOrderId: orderId }, this.serviceCharge.notes),
     );
   }
@@ -108,22 +107,14 @@ export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
   editNotesModal(): void {
     console.log('Dispatch start: edit notes.');
     console.log('Creating the notes editor.');
-    void this.nav
-      .presentModal<string>(
-        'ServiceChargeNotesModalPage',
-        { data: this.serviceCharge.notes },
-        (notes) => {
-          this.showNotes(notes);
-          this.draft.notesChanged(notes);
-          console.log(`Dispatch start notes updated: ${notes}`);
-        },
-      )
+    void this.notes
+      .edit((notes) => console.log(`Dispatch start notes updated: ${notes}`))
       .then(() => console.log('Notes editor presented.'));
   }
 
   /** Back to a fresh form for the same order: the time the screen opened, nothing typed. */
   discardDraft(): void {
-    this.showNotes(
+    this.notes.show(
       this.draft.discard({
         serviceOrderId: this.serviceOrderId() ?? null,
         startDate: this.currentDate,
@@ -149,11 +140,5 @@ export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
 
   showError(message: string): void {
     void this.dialogs.errorAlert(START_FAILURE_TITLE, message);
-  }
-
-  private showNotes(notes: string | undefined): void {
-    // Whatever the editor hands back replaces the notes, an absent value included.
-    (this.serviceCharge as { notes: string | undefined }).notes = notes;
-    this.shownNotes.set(notes);
   }
 }

@@ -15,7 +15,7 @@ const FIX = { latitude: 31.5, longitude: -102.25 };
 const KEY_501: DraftKey = { screen: 'start', serviceOrderId: 501 };
 
 async function openFilled(fakes: DispatchScreenFakes) {
-  const fixture = await fakes.open(DispatchStartPage, ORDER);
+  const fixture = fakes.open(DispatchStartPage, ORDER);
   const page = fixture.componentInstance;
   typeInto(page.serviceChargeForm.controls.startMileage, '120');
   typeInto(page.serviceChargeForm.controls.dispatchReason, 'RIG_UP');
@@ -60,12 +60,12 @@ describe('DispatchStartPage press and draft', () => {
     fakes.reply.settle({ ok: true, value: { id: 41 } });
     await first;
     await fixture.whenStable();
-    expect(fakes.posts).toHaveLength(1);
-    expect(fakes.roots).toEqual(['HomePage']);
+    expect(fakes.charges).toHaveLength(1);
+    expect(fakes.nav.setRoot.mock.calls).toEqual([['HomePage']]);
     // Accepted: the screen is on its way out and takes no further press.
     expect(sendButton(fixture).disabled).toBe(true);
     await page.startDispatch();
-    expect(fakes.posts).toHaveLength(1);
+    expect(fakes.charges).toHaveLength(1);
   });
 
   it('after a refused post is enabled again with every value kept', async () => {
@@ -75,8 +75,8 @@ describe('DispatchStartPage press and draft', () => {
     fakes.reply.settle({ ok: false, failure: { kind: 'network', status: 503, message: 'down' } });
     await pressed;
     await fixture.whenStable();
-    expect(fakes.alerts).toEqual([
-      'No network connection: Problems connecting to server.  Message: down',
+    expect(fakes.dialogs.errorAlert.mock.calls).toEqual([
+      ['No network connection', 'Problems connecting to server.  Message: down'],
     ]);
     expect(sendButton(fixture)).toEqual({ text: 'Start Dispatch', disabled: false });
     expect(shown(fixture)).toMatchObject({ startMileage: '120', dispatchReason: 'RIG_UP' });
@@ -90,20 +90,22 @@ describe('DispatchStartPage press and draft', () => {
     fakes.fix.fail(new Error('User denied Geolocation'));
     await pressed;
     await fixture.whenStable();
-    expect(fakes.toasts).toEqual([POSITION_FAILURE_MESSAGE]);
+    expect(fakes.dialogs.toast.mock.calls.map(([message]) => message)).toEqual([
+      POSITION_FAILURE_MESSAGE,
+    ]);
     expect(POSITION_FAILURE_MESSAGE).toBe(
       'Could not get your position. Check that location is turned on, then try again.',
     );
-    expect(fakes.posts).toEqual([]);
-    expect(fakes.alerts).toEqual([]);
+    expect(fakes.charges).toEqual([]);
+    expect(fakes.dialogs.errorAlert).not.toHaveBeenCalled();
     expect(lines.mock.calls.some(([line]) => line === 'Error getting location')).toBe(true);
     expect(sendButton(fixture)).toEqual({ text: 'Start Dispatch', disabled: false });
   });
 
   it('keeps what was typed, and a screen reopened for the same order offers it unsent', async () => {
     const { fixture } = await openFilled(fakes);
-    fakes.notesToReturn = 'Gate code 4471';
     fixture.componentInstance.editNotesModal();
+    fakes.closeNotes('Gate code 4471');
     await settled();
     // The start time was not touched: it stays the time the next screen opens.
     expect(fakes.drafts.read(KEY_501)).toEqual({
@@ -114,7 +116,7 @@ describe('DispatchStartPage press and draft', () => {
 
     // A screen opened afresh over the same device store, as after a restart (the first one
     // is never closed: an ended app closes nothing).
-    const again = await fakes.open(DispatchStartPage, ORDER);
+    const again = fakes.open(DispatchStartPage, ORDER);
     expect(shown(again)).toEqual({
       serviceOrderId: 501,
       startDate: again.componentInstance.currentDate,
@@ -124,7 +126,7 @@ describe('DispatchStartPage press and draft', () => {
     });
     expect(draftNote(again)?.textContent).toContain('Discard');
     expect(sendButton(again)).toEqual({ text: 'Start Dispatch', disabled: false });
-    expect(fakes.posts).toEqual([]);
+    expect(fakes.charges).toEqual([]);
   });
 
   it.each([
@@ -132,15 +134,15 @@ describe('DispatchStartPage press and draft', () => {
     ['no order', {}],
   ])('offers nothing on a screen for %s', async (_case, inputs) => {
     await openFilled(fakes);
-    const other = await fakes.open(DispatchStartPage, inputs);
+    const other = fakes.open(DispatchStartPage, inputs);
     expect(shown(other)).toMatchObject({ startMileage: null, dispatchReason: null, notes: '' });
     expect(draftNote(other)).toBeNull();
   });
 
   it('"Discard" returns to the fresh form for the same order and forgets the draft', async () => {
     await openFilled(fakes);
-    const again = await fakes.open(DispatchStartPage, ORDER);
-    again.componentInstance.discardDraft();
+    const again = fakes.open(DispatchStartPage, ORDER);
+    draftNote(again)?.querySelector('ion-button')?.click();
     await again.whenStable();
     expect(shown(again)).toEqual({
       serviceOrderId: 501,

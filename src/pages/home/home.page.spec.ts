@@ -95,12 +95,11 @@ describe('HomePage', () => {
     ['endBreak', 'PAUSE_STOP'],
     ['departSite', 'DEPART_SITE'],
     ['endDispatch', 'DISPATCH_END'],
-  ] as const)('%s pushes the event screen for %s with the charge id', (operation, action) => {
+  ] as const)('%s pushes the event screen for %s', (operation, action) => {
     const { home, nav } = renderHome(ON_SITE);
     home[operation]();
-    expect(nav.push).toHaveBeenCalledWith('DispatchEventPage', {
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('DispatchEventPage', {
       eventStateAction: action,
-      serviceChargeId: '77',
     });
   });
 
@@ -134,7 +133,6 @@ describe('HomePage', () => {
     buttons[0].click();
     expect(nav.push).toHaveBeenCalledExactlyOnceWith('DispatchEventPage', {
       eventStateAction: 'ARRIVE_SITE',
-      serviceChargeId: '77',
     });
   });
 

@@ -173,11 +173,9 @@ export class HomePage implements AfterViewInit {
     void this.nav.setRoot('LoginPage');
   }
 
+  /** The event screen takes the dispatch itself from the dispatch store. */
   private openEvent(eventStateAction: ServiceEventType): void {
-    void this.nav.push('DispatchEventPage', {
-      eventStateAction,
-      serviceChargeId: this.snapshot.serviceChargeId,
-    });
+    void this.nav.push('DispatchEventPage', { eventStateAction });
   }
 }
 

@@ -1,29 +1,22 @@
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavBackButton } from '../../navigation/nav-back-button';
 import { DateTimePickerComponent } from './date-time-picker/date-time-picker.component';
+import { DispatchDraftNoteComponent } from './dispatch-draft-note.component';
+import { DispatchHeaderComponent } from './dispatch-header.component';
+import { DispatchSendButtonComponent } from './dispatch-send-button.component';
 
-/** What both dispatch screens draw: a pushed page's header and a form of rows with a date-time. */
+/** What both dispatch screens draw: their header, the draft note, and a form of rows to send. */
 export const DISPATCH_FORM_IMPORTS = [
   ReactiveFormsModule,
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  NavBackButton,
-  IonMenuButton,
-  IonTitle,
+  DispatchHeaderComponent,
+  DispatchDraftNoteComponent,
+  DispatchSendButtonComponent,
   IonContent,
   IonList,
   IonItem,
@@ -31,6 +24,5 @@ export const DISPATCH_FORM_IMPORTS = [
   IonLabel,
   IonNote,
   IonInput,
-  IonButton,
   DateTimePickerComponent,
 ];

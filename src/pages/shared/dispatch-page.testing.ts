@@ -1,86 +1,122 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { vi } from 'vitest';
 import { BackendResult } from '../../models/backend-result';
 import { DispatchDrafts } from '../../models/dispatch-draft';
 import { DispatchStore } from '../../models/dispatch-store';
-import { held } from '../../models/held.testing';
-import { KeyValueStore, MemoryStore } from '../../models/key-value-store';
+import { Held, held } from '../../models/held.testing';
+import { MemoryStore } from '../../models/key-value-store';
+import { ServiceCharge, ServiceEvent } from '../../models/service-records';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
-import { PositionFix, PositionService } from '../../platform/position-service';
+import { PositionFix, PositionRequest, PositionService } from '../../platform/position-service';
 import { VelmoraProvider } from '../../providers/velmora.provider';
 
+type NotesHandler = (value: string | undefined) => void;
+
+/** A held value that is already settled, for a test that does not look while it is pending. */
+function settledWith<T>(value: T): Held<T> {
+  const result = held<T>();
+  result.settle(value);
+  return result;
+}
+
 /**
- * The fakes behind a dispatch screen: each fix and each reply is held until the test settles
- * it, and what the screen posts, shows and navigates to is recorded. `memory` is the device store
- * (it survives a screen, as the device's store survives a restart).
+ * The fakes behind a dispatch screen, and the screen opened as the navigation stack opens it.
+ * Each position fix and each reply is held until the test settles it (`locate` and `answer`
+ * settle them beforehand); what the screen posts, shows and opens is recorded. `memory` is the
+ * device store: it outlives a screen, as the device's store outlives a restart.
  */
 export class DispatchScreenFakes {
-  readonly posts: unknown[] = [];
-  readonly toasts: string[] = [];
-  readonly alerts: string[] = [];
-  readonly roots: string[] = [];
-  /** What the notes editor hands back when it is opened next. */
-  notesToReturn: string | undefined;
+  readonly memory: MemoryStore;
+  readonly store: DispatchStore;
+  readonly drafts: DispatchDrafts;
+  /** Each record as it was posted. */
+  readonly charges: ServiceCharge[] = [];
+  readonly events: ServiceEvent[] = [];
   fix = held<PositionFix>();
   reply = held<BackendResult<unknown>>();
 
-  constructor(readonly memory: KeyValueStore = new MemoryStore()) {}
+  readonly positions = {
+    currentPosition: vi.fn((_request: PositionRequest) => this.fix.promise),
+  };
+  readonly backend = {
+    addServiceCharge: vi.fn(async (charge: ServiceCharge) => {
+      this.charges.push(structuredClone(charge));
+      return this.reply.promise;
+    }),
+    addServiceEvent: vi.fn(async (event: ServiceEvent) => {
+      this.events.push(structuredClone(event));
+      return this.reply.promise;
+    }),
+  };
+  readonly nav = {
+    push: vi.fn(async (_name: string, _params?: unknown) => undefined),
+    setRoot: vi.fn(async (_name: string) => undefined),
+    /** The notes editor stays open until the test closes it (`closeNotes`). */
+    presentModal: vi.fn(
+      async (_name: string, _params: unknown, _onDismiss: NotesHandler) => undefined,
+    ),
+  };
+  readonly dialogs = {
+    errorAlert: vi.fn(async (_title: string, _message: string) => undefined),
+    toast: vi.fn(async (_message: string, _durationMs: number) => undefined),
+  };
 
-  get drafts(): DispatchDrafts {
-    return new DispatchDrafts(this.memory);
+  constructor(stored: Readonly<Record<string, string>> = {}) {
+    this.memory = new MemoryStore(stored);
+    this.store = new DispatchStore(this.memory);
+    this.drafts = new DispatchDrafts(this.memory);
   }
 
-  /** A fresh fix and reply for the next press. */
+  /** The next fix arrives at once, with this position. */
+  locate(fix: PositionFix): void {
+    this.fix = settledWith(fix);
+  }
+
+  /** The back end answers the next post at once, with this. */
+  answer(result: BackendResult<unknown>): void {
+    this.reply = settledWith(result);
+  }
+
+  /** A fresh, pending fix and reply for the next press. */
   next(): void {
     this.fix = held<PositionFix>();
     this.reply = held<BackendResult<unknown>>();
   }
 
+  /** The notes editor opened last closes, handing back `notes`. */
+  closeNotes(notes: string | undefined): void {
+    const opened = this.nav.presentModal.mock.calls.at(-1);
+    if (!opened) throw new Error('The notes editor was not opened');
+    opened[2](notes);
+  }
+
   configure(): void {
-    const post = async (record: unknown) => {
-      this.posts.push(structuredClone(record));
-      return this.reply.promise;
-    };
     TestBed.configureTestingModule({
       providers: [
-        { provide: PositionService, useValue: { currentPosition: () => this.fix.promise } },
-        { provide: VelmoraProvider, useValue: { addServiceCharge: post, addServiceEvent: post } },
-        { provide: DispatchStore, useValue: new DispatchStore(this.memory) },
+        { provide: PositionService, useValue: this.positions },
+        { provide: VelmoraProvider, useValue: this.backend },
+        { provide: DispatchStore, useValue: this.store },
         { provide: DispatchDrafts, useValue: this.drafts },
+        { provide: Dialogs, useValue: this.dialogs },
+        { provide: NavigationStack, useValue: this.nav },
         {
-          provide: Dialogs,
-          useValue: {
-            toast: async (message: string) => void this.toasts.push(message),
-            errorAlert: async (title: string, message: string) =>
-              void this.alerts.push(`${title}: ${message}`),
-          },
+          provide: IdentityClient,
+          useValue: { claims: () => ({ name: 'Dana Whitfield', email: 'dana@example.com' }) },
         },
-        {
-          provide: NavigationStack,
-          useValue: {
-            push: async () => undefined,
-            setRoot: async (name: string) => void this.roots.push(name),
-            presentModal: async (
-              _name: string,
-              _params: unknown,
-              onDismiss: (value: string | undefined) => void,
-            ) => onDismiss(this.notesToReturn),
-          },
-        },
-        { provide: IdentityClient, useValue: { claims: () => ({ email: 'dana@example.com' }) } },
         { provide: ModalController, useValue: {} },
       ],
     });
   }
 
-  /** Opens the screen with its parameters, drawn. */
-  async open<T>(page: Type<T>, inputs: Record<string, unknown>): Promise<ComponentFixture<T>> {
+  /** As the navigation stack opens a page: the parameters become inputs, then it is drawn. */
+  open<T>(page: Type<T>, inputs: Readonly<Record<string, unknown>> = {}): ComponentFixture<T> {
     const fixture = TestBed.createComponent(page);
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
-    await fixture.whenStable();
+    fixture.detectChanges();
     return fixture;
   }
 }
@@ -91,6 +127,16 @@ export function sendButton(fixture: ComponentFixture<unknown>) {
     'ion-button.send-button',
   ) as HTMLIonButtonElement;
   return { text: element.textContent?.trim(), disabled: element.disabled };
+}
+
+/** The page's own header, as the page slide finds it: its title and its start controls. */
+export function pageHeader(fixture: ComponentFixture<unknown>) {
+  const header = (fixture.nativeElement as HTMLElement).querySelector(':scope > ion-header');
+  const controls = header?.querySelectorAll('ion-toolbar > ion-buttons[slot="start"] > *') ?? [];
+  return {
+    title: header?.querySelector('ion-toolbar > ion-title')?.textContent?.trim(),
+    controls: [...controls].map((control) => control.localName),
+  };
 }
 
 /** The "Discard" note over the form, when it is shown. */

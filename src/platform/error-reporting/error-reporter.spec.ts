@@ -4,6 +4,7 @@ import {
   createErrorReporter,
   DeferredErrorReporter,
   ErrorReporter,
+  NeverFailingErrorReporter,
   OncePerErrorReporter,
   WAITING_LIMIT,
 } from './error-reporter';
@@ -145,6 +146,35 @@ describe('error reporting', () => {
       reporter.report(error);
       reporter.report(error);
       expect(consoleError).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('never failing', () => {
+    it('takes a failure of the reporter inside, and logs it with the error', () => {
+      const sinkDown = new Error('sink down');
+      const reporter = new NeverFailingErrorReporter({
+        report: () => {
+          throw sinkDown;
+        },
+      });
+      const error = new Error('boom');
+
+      expect(() => reporter.report(error)).not.toThrow();
+      expect(consoleError).toHaveBeenCalledExactlyOnceWith('Error report failed:', sinkDown, error);
+    });
+
+    it("guards the installation's reporter", () => {
+      const reporter = createErrorReporter({ ...SETTINGS, errorMonitoringDsn: '' });
+      consoleError.mockImplementationOnce(() => {
+        throw new Error('console gone');
+      });
+
+      expect(() => reporter.report(new Error('boom'))).not.toThrow();
+      expect(consoleError).toHaveBeenCalledWith(
+        'Error report failed:',
+        expect.objectContaining({ message: 'console gone' }),
+        expect.objectContaining({ message: 'boom' }),
+      );
     });
   });
 });

@@ -1,8 +1,8 @@
 import { AppSettings } from '../../config/app-settings';
 
-import type { ErrorReporter } from './reporter';
+import { ErrorReporter } from './reporter';
 
-export type { ErrorReporter } from './reporter';
+export { ErrorReporter } from './reporter';
 
 /** Error monitoring switched off: the error goes to the console only. */
 export class ConsoleErrorReporter implements ErrorReporter {
@@ -82,6 +82,20 @@ export class OncePerErrorReporter implements ErrorReporter {
   }
 }
 
+/** Keeps the promise that `report` never throws, whatever the reporter inside does. */
+export class NeverFailingErrorReporter implements ErrorReporter {
+  constructor(private readonly inner: ErrorReporter) {}
+
+  report(error: unknown): void {
+    try {
+      this.inner.report(error);
+    } catch (failure) {
+      // The global error handler must never fail itself.
+      console.error('Error report failed:', failure, error);
+    }
+  }
+}
+
 /**
  * Resolves once the page has loaded and then had a quiet moment, which is after the first screen
  * has been built, or after `maxWaitMs` at the latest.
@@ -104,13 +118,15 @@ export function afterStartUp(maxWaitMs = 5000): Promise<void> {
  * app has started, so that it does not slow the first screen down (errors wait until then).
  */
 export function createErrorReporter(settings: AppSettings): ErrorReporter {
+  return new NeverFailingErrorReporter(new OncePerErrorReporter(reportingSink(settings)));
+}
+
+function reportingSink(settings: AppSettings): ErrorReporter {
   const dsn = settings.errorMonitoringDsn.trim();
-  if (dsn === '') return new OncePerErrorReporter(new ConsoleErrorReporter());
-  return new OncePerErrorReporter(
-    new DeferredErrorReporter(() =>
-      afterStartUp()
-        .then(() => import('./sentry-sink'))
-        .then((sentry) => sentry.startSentrySink(dsn)),
-    ),
+  if (dsn === '') return new ConsoleErrorReporter();
+  return new DeferredErrorReporter(() =>
+    afterStartUp()
+      .then(() => import('./sentry-sink'))
+      .then((sentry) => sentry.startSentrySink(dsn)),
   );
 }

@@ -1,4 +1,7 @@
-/** Where uncaught errors go. `report` never throws: it runs inside the global error handler. */
-export interface ErrorReporter {
-  report(error: unknown): void;
+/**
+ * Where uncaught errors go: error monitoring, or the console where it is off. `report` never
+ * throws: it runs inside the global error handler.
+ */
+export abstract class ErrorReporter {
+  abstract report(error: unknown): void;
 }

@@ -315,24 +315,12 @@ describe('ReleaseLiveUpdateClient', () => {
   });
 
   describe('reportError', () => {
-    it('hands each error to error monitoring, and never fails itself', () => {
+    it("hands each error to the installation's error reporter", () => {
       const report = vi.fn();
       const { liveUpdate } = client({ reporter: { report } });
       const error = new Error('boom');
       liveUpdate.reportError(error);
       expect(report).toHaveBeenCalledExactlyOnceWith(error);
-
-      const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const failing = client({
-        reporter: {
-          report: () => {
-            throw new Error('sink down');
-          },
-        },
-      });
-      expect(() => failing.liveUpdate.reportError(error)).not.toThrow();
-      expect(consoleError).toHaveBeenCalled();
-      consoleError.mockRestore();
     });
   });
 });

@@ -67,12 +67,7 @@ export class ReleaseLiveUpdateClient extends LiveUpdateClient {
   }
 
   reportError(error: unknown): void {
-    try {
-      this.parts.errorReporter.report(error);
-    } catch (failure) {
-      // The global error handler must never fail itself.
-      console.error('Error report failed:', failure, error);
-    }
+    this.parts.errorReporter.report(error);
   }
 
   private recordedChannel(): Promise<string | undefined> {
