@@ -102,6 +102,47 @@ export default tseslint.config(
     },
   },
   {
+    // The layer stack, and no import cycle among files (type-only imports count too).
+    files: ['src/**/*.ts'],
+    plugins: { boundaries, 'import-x': importX },
+    settings: {
+      'boundaries/elements': [...LAYERS.map((layer) => ({ type: layer, pattern: `src/${layer}` }))],
+      // The entry point and the test set-up stand above every layer.
+      'boundaries/files': [{ pattern: 'src/*.ts', category: 'entry' }],
+      'boundaries/include': ['src/**/*.ts'],
+      'import/resolver': { node: { extensions: ['.ts', '.js'] } },
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            {
+              from: { file: { categories: 'entry' } },
+              allow: { to: { element: { types: LAYERS } } },
+            },
+            ...LAYERS.map((layer, index) => ({
+              from: { element: { type: layer } },
+              allow: { to: { element: { types: LAYERS.slice(index) } } },
+            })),
+          ],
+        },
+      ],
+      'boundaries/no-unknown-files': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
+  },
+  {
+    // Every view is drawn again only when its inputs, events or signals say so.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'error' },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

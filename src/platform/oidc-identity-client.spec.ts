@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
 import { KeyValueStore, MemoryStore } from '../models/key-value-store';
 import { IdentitySettings } from './identity-client';
@@ -232,6 +233,16 @@ describe('OidcIdentityClient', () => {
     const { client } = await setUp(new MemoryStore(held));
     expect(client.idTokenValid()).toBe(valid);
     expect(client.claims()?.name).toBe(exp === undefined ? undefined : 'Dana Whitfield');
+  });
+
+  it('a view reading the claims is told when a sign-in or a log-out changes them', async () => {
+    const { client, nonce } = await setUp();
+    const shownName = computed(() => client.claims()?.name);
+    expect(shownName()).toBeUndefined();
+    await client.acceptTokens(pair(await idToken(await goodClaims(nonce))));
+    expect(shownName()).toBe('Dana Whitfield');
+    client.forgetTokens();
+    expect(shownName()).toBeUndefined();
   });
 
   it('forgetTokens removes both token keys and the claims', async () => {

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { JWTPayload, JWTVerifyGetKey } from 'jose';
 import { KeyValueStore } from '../models/key-value-store';
 import {
@@ -49,6 +50,8 @@ export class OidcIdentityClient extends IdentityClient {
   private expectedNonce: string | undefined;
   private readonly fetchFn: typeof fetch;
   private readonly now: () => number;
+  /** Moves on whenever the held tokens change, so that a view showing the claims is drawn again. */
+  private readonly heldTokens = signal(0);
 
   constructor(private readonly deps: OidcClientDeps) {
     super();
@@ -127,9 +130,11 @@ export class OidcIdentityClient extends IdentityClient {
     this.expectedNonce = undefined;
     this.deps.tokens.set(ACCESS_TOKEN_KEY, accessToken);
     this.deps.tokens.set(ID_TOKEN_KEY, idToken);
+    this.heldTokens.update((version) => version + 1);
   }
 
   claims(): IdentityClaims | undefined {
+    this.heldTokens();
     const idToken = this.deps.tokens.get(ID_TOKEN_KEY);
     if (!idToken) return undefined;
     try {
@@ -151,6 +156,7 @@ export class OidcIdentityClient extends IdentityClient {
   forgetTokens(): void {
     this.deps.tokens.remove(ACCESS_TOKEN_KEY);
     this.deps.tokens.remove(ID_TOKEN_KEY);
+    this.heldTokens.update((version) => version + 1);
   }
 
   private requireSettings(): IdentitySettings {

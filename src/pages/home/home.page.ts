@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -67,6 +67,7 @@ const LOG_LABEL_WIDTH = 'Return to Dispatch State'.length;
 
 @Component({
   selector: 'page-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
   imports: [
@@ -135,7 +136,7 @@ export class HomePage implements AfterViewInit {
     }
   }
 
-  /** Taken afresh whenever the screen is drawn. */
+  /** Taken afresh whenever the screen is drawn; the claims tell the view when they change. */
   get givenName(): string | undefined {
     return this.identity.claims()?.name;
   }
