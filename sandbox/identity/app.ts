@@ -4,7 +4,8 @@ import { installJsonErrorHandling } from '../shared/json-errors.ts';
 import fp from 'fastify-plugin';
 import { buildServer, type LoggerSetting } from '../shared/server-options.ts';
 import { authnRoutes } from './authn.ts';
-import { authorizeRoutes, SUPPORTED_RESPONSE_TYPES, SUPPORTED_SCOPES } from './authorize.ts';
+import { authorizeRoutes } from './authorize.ts';
+import { discoveryRoutes } from './discovery.ts';
 import { SessionTokens } from './session-tokens.ts';
 import { DEFAULT_THROTTLE, passwordThrottle, type ThrottleLimits } from './throttle.ts';
 import type { SigningKey } from './signing-key.ts';
@@ -64,33 +65,7 @@ export const identityPlugin = fp(async (fastify, options: IdentityOptions) => {
 
   await fastify.register(
     async (server) => {
-      server.get('/.well-known/openid-configuration', async () => ({
-        issuer,
-        authorization_endpoint: `${issuer}/v1/authorize`,
-        jwks_uri: `${issuer}/v1/keys`,
-        response_types_supported: ['id_token token', ...SUPPORTED_RESPONSE_TYPES],
-        response_modes_supported: ['fragment', 'okta_post_message'],
-        grant_types_supported: ['implicit'],
-        subject_types_supported: ['public'],
-        id_token_signing_alg_values_supported: ['RS256'],
-        scopes_supported: [...SUPPORTED_SCOPES],
-        claims_supported: [
-          'iss',
-          'sub',
-          'aud',
-          'iat',
-          'exp',
-          'auth_time',
-          'nonce',
-          'at_hash',
-          'name',
-          'email',
-        ],
-      }));
-      server.get('/v1/keys', async (_request, reply) => {
-        reply.header('Cache-Control', 'max-age=300');
-        return { keys: [options.signingKey.publicJwk] };
-      });
+      await server.register(discoveryRoutes, { issuer, signingKey: options.signingKey });
       await server.register(authorizeRoutes, {
         clientId: options.clientId,
         redirectUri: options.redirectUri,

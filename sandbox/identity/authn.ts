@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { Type } from 'typebox';
+import { authnAnswers, authnBody, type AuthnRefusal } from './schemas.ts';
 import type { SessionTokens } from './session-tokens.ts';
 import type { PasswordThrottle } from './throttle.ts';
 import type { UserDirectory } from './users.ts';
@@ -12,47 +12,17 @@ export interface AuthnOptions {
   throttle: PasswordThrottle;
 }
 
-const anyObject = Type.Object({}, { additionalProperties: true });
-
-const authnBody = Type.Object(
-  {
-    username: Type.String({ maxLength: 256 }),
-    password: Type.String({ maxLength: 1024 }),
-    // Accepted as the provider's client may send them; they change nothing here.
-    options: Type.Optional(anyObject),
-    context: Type.Optional(anyObject),
-  },
-  { additionalProperties: false },
-);
-
-const authnSuccess = Type.Object({
-  expiresAt: Type.String(),
-  status: Type.Literal('SUCCESS'),
-  sessionToken: Type.String(),
-  _embedded: Type.Object({
-    user: Type.Object({
-      id: Type.String(),
-      profile: Type.Object({
-        login: Type.String(),
-        firstName: Type.String(),
-        lastName: Type.String(),
-        locale: Type.String(),
-        timeZone: Type.String(),
-      }),
-    }),
-  }),
-});
-
 const errorId = (): string => `oae${randomBytes(12).toString('base64url')}`;
 
 function refuse(reply: FastifyReply, status: number, errorCode: string, errorSummary: string) {
-  return reply.code(status).send({
+  const refusal: AuthnRefusal = {
     errorCode,
     errorSummary,
     errorLink: errorCode,
     errorId: errorId(),
     errorCauses: [],
-  });
+  };
+  return reply.code(status).send(refusal);
 }
 
 /** Primary authentication with user name and password, answered with a one-time session token. */
@@ -83,7 +53,7 @@ export const authnRoutes: FastifyPluginAsyncTypebox<AuthnOptions> = async (fasti
 
   fastify.post(
     '/api/v1/authn',
-    { schema: { body: authnBody, response: { 200: authnSuccess } } },
+    { schema: { body: authnBody, response: authnAnswers } },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const wait = await options.throttle.admit(request);

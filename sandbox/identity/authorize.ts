@@ -1,5 +1,13 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { errorPage, postMessagePage, signInPage } from './pages.ts';
+import {
+  authorizeAnswers,
+  authorizeQuery,
+  signInAnswers,
+  signInBody,
+  type SignInField,
+} from './schemas.ts';
 import type { SessionTokens } from './session-tokens.ts';
 import type { PasswordThrottle } from './throttle.ts';
 import { issueTokens, type IssuedTokens, type TokenSettings } from './tokens.ts';
@@ -21,7 +29,13 @@ export interface AuthorizeOptions {
   now: () => number;
 }
 
-type Params = Record<string, string | string[] | undefined>;
+/**
+ * Authorize parameters by name: the query, or the members of a posted body. Values are checked
+ * where they are read, as a JSON body may hold anything.
+ */
+type Fields = Readonly<Record<string, unknown>>;
+
+const isFields = (body: unknown): body is Fields => typeof body === 'object' && body !== null;
 
 /** The answer that goes back to the client, by redirect or by message. */
 type Answer =
@@ -41,13 +55,13 @@ class AuthorizeRequest {
   ) {}
 }
 
-const single = (params: Params, name: string): string | undefined => {
-  const value = params[name];
+const single = (fields: Fields, name: SignInField): string | undefined => {
+  const value = fields[name];
   return typeof value === 'string' ? value : undefined;
 };
 
-const repeated = (params: Params, names: readonly string[]): string | undefined =>
-  names.find((name) => Array.isArray(params[name]));
+const repeated = (fields: Fields, names: readonly SignInField[]): string | undefined =>
+  names.find((name) => Array.isArray(fields[name]));
 
 function fragmentOf(answer: Answer, state: string | undefined): string {
   const pairs: Array<[string, string]> = [];
@@ -90,7 +104,10 @@ function noStore(reply: FastifyReply): FastifyReply {
  * token for tokens posted to the parent frame. Nothing is ever sent to an address other than
  * the registered redirect URI.
  */
-export const authorizeRoutes: FastifyPluginAsync<AuthorizeOptions> = async (fastify, options) => {
+export const authorizeRoutes: FastifyPluginAsyncTypebox<AuthorizeOptions> = async (
+  fastify,
+  options,
+) => {
   const action = `${fastify.prefix}/v1/authorize`;
 
   function refusePage(reply: FastifyReply, message: string): FastifyReply {
@@ -159,7 +176,7 @@ export const authorizeRoutes: FastifyPluginAsync<AuthorizeOptions> = async (fast
   }
 
   /** Checks client and redirect first: until both match, no answer may leave by redirect. */
-  function parse(params: Params, reply: FastifyReply): AuthorizeRequest | FastifyReply {
+  function parse(params: Fields, reply: FastifyReply): AuthorizeRequest | FastifyReply {
     const duplicate = repeated(params, ['client_id', 'redirect_uri', 'response_mode', 'state']);
     if (duplicate) return refusePage(reply, `The parameter "${duplicate}" may be given only once.`);
     const clientId = single(params, 'client_id');
@@ -254,52 +271,61 @@ export const authorizeRoutes: FastifyPluginAsync<AuthorizeOptions> = async (fast
     );
   }
 
-  fastify.get('/v1/authorize', async (request, reply) => {
-    const parsed = parse(request.query as Params, reply);
-    if (!(parsed instanceof AuthorizeRequest)) return parsed;
-    if (parsed.sessionToken !== undefined) {
-      const session = options.sessions.redeem(parsed.sessionToken);
-      const user = session && options.users.find(session.userId);
-      if (session && user) return answerWithTokens(reply, parsed, user, session.authTime);
-    }
-    if (parsed.prompt === 'none') {
-      return deliver(reply, parsed, {
-        kind: 'error',
-        error: 'login_required',
-        description: 'The client specified not to prompt, but the user is not logged in.',
-      });
-    }
-    return showSignIn(reply, parsed);
-  });
+  fastify.get(
+    '/v1/authorize',
+    { schema: { querystring: authorizeQuery, response: authorizeAnswers } },
+    async (request, reply) => {
+      const parsed = parse(request.query, reply);
+      if (!(parsed instanceof AuthorizeRequest)) return parsed;
+      if (parsed.sessionToken !== undefined) {
+        const session = options.sessions.redeem(parsed.sessionToken);
+        const user = session && options.users.find(session.userId);
+        if (session && user) return answerWithTokens(reply, parsed, user, session.authTime);
+      }
+      if (parsed.prompt === 'none') {
+        return deliver(reply, parsed, {
+          kind: 'error',
+          error: 'login_required',
+          description: 'The client specified not to prompt, but the user is not logged in.',
+        });
+      }
+      return showSignIn(reply, parsed);
+    },
+  );
 
   // The sign-in form posts the authorize parameters back with the credentials.
-  fastify.post('/v1/authorize', async (request, reply) => {
-    const form = (request.body ?? {}) as Params;
-    const parsed = parse(form, reply);
-    if (!(parsed instanceof AuthorizeRequest)) return parsed;
-    const username = single(form, 'username') ?? '';
-    const password = single(form, 'password') ?? '';
-    const wait = await options.throttle.admit(request);
-    if (wait !== undefined) {
-      reply.code(429).header('Retry-After', String(Math.max(1, wait)));
-      return showSignIn(
-        reply,
-        parsed,
-        username,
-        'Too many sign-in attempts: try again in a minute.',
-      );
-    }
-    const user =
-      username && password ? await options.users.authenticate(username, password) : undefined;
-    if (!user) {
-      return showSignIn(
-        reply,
-        parsed,
-        username,
-        'Unable to sign in: the username or password is incorrect.',
-      );
-    }
-    await options.throttle.succeeded(request);
-    return answerWithTokens(reply, parsed, user, Math.floor(options.now() / 1000));
-  });
+  fastify.post(
+    '/v1/authorize',
+    { schema: { body: signInBody, response: signInAnswers } },
+    async (request, reply) => {
+      // Any other body, e.g. a JSON text or a plain text, has none of the fields.
+      const form = isFields(request.body) ? request.body : {};
+      const parsed = parse(form, reply);
+      if (!(parsed instanceof AuthorizeRequest)) return parsed;
+      const username = single(form, 'username') ?? '';
+      const password = single(form, 'password') ?? '';
+      const wait = await options.throttle.admit(request);
+      if (wait !== undefined) {
+        reply.code(429).header('Retry-After', String(Math.max(1, wait)));
+        return showSignIn(
+          reply,
+          parsed,
+          username,
+          'Too many sign-in attempts: try again in a minute.',
+        );
+      }
+      const user =
+        username && password ? await options.users.authenticate(username, password) : undefined;
+      if (!user) {
+        return showSignIn(
+          reply,
+          parsed,
+          username,
+          'Unable to sign in: the username or password is incorrect.',
+        );
+      }
+      await options.throttle.succeeded(request);
+      return answerWithTokens(reply, parsed, user, Math.floor(options.now() / 1000));
+    },
+  );
 };

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createLocalJWKSet, decodeProtectedHeader, jwtVerify } from 'jose';
 import { DEFAULTS } from '../config.ts';
 import {
@@ -16,9 +16,11 @@ import {
   LUIS,
   postedMessage,
   publishedKeys,
+  testSigningKey,
 } from '../test-helpers.ts';
+import { identityPlugin } from './app.ts';
 import { loadOrCreateSigningKey } from './signing-key.ts';
-import { loadUsers, UserDirectory } from './users.ts';
+import { loadUsers, readUsersFile, UserDirectory } from './users.ts';
 
 const CLIENT_ID = DEFAULTS.clientId;
 const AUTHORIZE = `${ISSUER_PATH}/v1/authorize`;
@@ -116,6 +118,19 @@ describe('discovery and keys', () => {
     assert.equal(reply.statusCode, 200);
     assert.equal(reply.headers['access-control-allow-origin'], APP_ORIGIN);
     const document = reply.json();
+    // Answers are written out through their schema: a member it lacks would be dropped.
+    assert.deepEqual(Object.keys(document), [
+      'issuer',
+      'authorization_endpoint',
+      'jwks_uri',
+      'response_types_supported',
+      'response_modes_supported',
+      'grant_types_supported',
+      'subject_types_supported',
+      'id_token_signing_alg_values_supported',
+      'scopes_supported',
+      'claims_supported',
+    ]);
     assert.equal(document.issuer, ISSUER);
     assert.equal(document.authorization_endpoint, `${ISSUER}/v1/authorize`);
     assert.equal(document.jwks_uri, `${ISSUER}/v1/keys`);
@@ -390,6 +405,38 @@ describe('browser sign-in', () => {
     assert.ok(!page.includes('<b>x</b>'));
   });
 
+  test('parameters this server does not use are ignored, even when repeated', async (t) => {
+    const app = await build(t);
+    const reply = await app.inject(
+      `${browserAuthorizeUrl()}&display=page&login_hint=x&login_hint=y`,
+    );
+    assert.equal(reply.statusCode, 200, reply.body);
+    assert.match(reply.body, /<button type="submit">Sign In<\/button>/);
+  });
+
+  describe('a post that is not the sign-in form gets the error page, not a JSON refusal', () => {
+    const posts: Array<[string, string, string]> = [
+      ['the form sent as a text', 'text/plain', signInForm()],
+      ['a JSON number', 'application/json', '5'],
+      ['a JSON array', 'application/json', '["client_id"]'],
+      ['a JSON object with a number for the client', 'application/json', '{"client_id":5}'],
+    ];
+    for (const [name, type, payload] of posts) {
+      test(name, async (t) => {
+        const app = await build(t);
+        const reply = await app.inject({
+          method: 'POST',
+          url: AUTHORIZE,
+          headers: { 'content-type': type },
+          payload,
+        });
+        assert.equal(reply.statusCode, 400, reply.body);
+        assert.match(String(reply.headers['content-type']), /^text\/html/);
+        assert.match(reply.body, /must name the client/);
+      });
+    }
+  });
+
   test('a correct password redirects to the redirect URI with the tokens in the fragment', async (t) => {
     const app = await build(t);
     const reply = await postForm(app, signInForm({ state: '3141592653' }));
@@ -563,4 +610,31 @@ describe('seed users', () => {
     assert.equal(await users.authenticate(DANA.login, DANA.password), undefined);
     assert.equal((await users.authenticate(LUIS.login, LUIS.password))?.firstName, 'Luis');
   });
+});
+
+test('every route declares its answers, so that only declared members are written out', async (t) => {
+  const app = Fastify();
+  t.after(() => app.close());
+  const routes = new Map<string, boolean>();
+  app.addHook('onRoute', (route) => {
+    routes.set(`${String(route.method)} ${route.url}`, route.schema?.response !== undefined);
+  });
+  await app.register(identityPlugin, {
+    origin: 'http://localhost:8081',
+    authorizationServerId: DEFAULTS.authorizationServerId,
+    clientId: CLIENT_ID,
+    redirectUri: APP_ORIGIN,
+    audience: DEFAULTS.audience,
+    users: readUsersFile(),
+    signingKey: await testSigningKey(),
+    tokenTtlSeconds: 3600,
+    allowedOrigins: [APP_ORIGIN],
+  });
+  await app.ready();
+  assert.ok(routes.has('POST /api/v1/authn'), [...routes.keys()].join(', '));
+  // The CORS preflight route is the CORS plugin's own.
+  const undeclared = [...routes].filter(
+    ([name, declared]) => !declared && !name.startsWith('OPTIONS'),
+  );
+  assert.deepEqual(undeclared, []);
 });

@@ -8,12 +8,13 @@ import {
   type CryptoKey,
   type JWK,
 } from 'jose';
+import type { PublishedKey } from './schemas.ts';
 
 export interface SigningKey {
   kid: string;
   privateKey: CryptoKey;
   /** The public half as published in the JWKS. */
-  publicJwk: JWK;
+  publicJwk: PublishedKey;
 }
 
 interface StoredKey {

@@ -28,8 +28,9 @@ export interface PasswordThrottle {
 }
 
 /** The login a password check is for: `username` of the JSON body or of the sign-in form. */
-function loginOf(request: FastifyRequest): string {
-  const username = (request.body as { username?: unknown } | undefined)?.username;
+function loginOf({ body }: FastifyRequest): string {
+  const username =
+    typeof body === 'object' && body !== null && 'username' in body ? body.username : undefined;
   return `login:${typeof username === 'string' ? username.toLowerCase() : ''}`;
 }
 

@@ -1,10 +1,18 @@
 import cors from '@fastify/cors';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { installJsonErrorHandling, notFound } from '../shared/json-errors.ts';
 import fp from 'fastify-plugin';
 import { buildServer, type LoggerSetting } from '../shared/server-options.ts';
 import { CHANNEL_PATTERN } from './publish-release.ts';
 import { releaseStorePlugin } from './release-store.ts';
+import {
+  bundleAnswers,
+  bundleParams,
+  channelParams,
+  latestAnswers,
+  publicKeyAnswers,
+} from './schemas.ts';
 import { DEFAULT_SINK_LIMITS, sinkRoutes, type SinkLimits } from './sink.ts';
 
 export interface ReleasesOptions {
@@ -19,6 +27,43 @@ export interface ReleasesOptions {
   sinkLimits?: Partial<SinkLimits>;
 }
 
+/** A channel's latest manifest, the bundles and the release public key. */
+const releaseRoutes: FastifyPluginAsyncTypebox<{ publicKeyPem: string }> = async (
+  fastify,
+  { publicKeyPem },
+) => {
+  fastify.get(
+    '/apps/:appId/channels/:channel/latest',
+    { schema: { params: channelParams, response: latestAnswers } },
+    async (request, reply) => {
+      const { appId, channel } = request.params;
+      if (!CHANNEL_PATTERN.test(channel)) throw notFound(`No channel named "${channel}"`);
+      const release = fastify.releaseStore.latest(appId, channel);
+      reply.header('Cache-Control', 'no-cache');
+      // No release yet is an answer, not a failure: browsers log every 404 as an error.
+      if (!release) return reply.code(204).send();
+      return release.manifest;
+    },
+  );
+
+  fastify.get(
+    '/bundles/:file',
+    { schema: { params: bundleParams, response: bundleAnswers } },
+    async (request, reply) => {
+      const bundle = fastify.releaseStore.bundle(request.params.file);
+      if (!bundle) throw notFound(`No bundle named "${request.params.file}"`);
+      return reply
+        .type('application/zip')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(bundle);
+    },
+  );
+
+  fastify.get('/keys/release.pem', { schema: { response: publicKeyAnswers } }, async (_r, reply) =>
+    reply.type('application/x-pem-file').send(publicKeyPem),
+  );
+};
+
 /** The live-update channel service and the error-report sink as a plugin. */
 export const releasesPlugin = fp(async (fastify, options: ReleasesOptions) => {
   const now = options.now ?? (() => new Date());
@@ -31,32 +76,7 @@ export const releasesPlugin = fp(async (fastify, options: ReleasesOptions) => {
   installJsonErrorHandling(fastify);
   await fastify.register(releaseStorePlugin, { dbPath: options.dbPath });
 
-  fastify.get<{ Params: { appId: string; channel: string } }>(
-    '/apps/:appId/channels/:channel/latest',
-    async (request, reply) => {
-      const { appId, channel } = request.params;
-      if (!CHANNEL_PATTERN.test(channel)) throw notFound(`No channel named "${channel}"`);
-      const release = fastify.releaseStore.latest(appId, channel);
-      reply.header('Cache-Control', 'no-cache');
-      // No release yet is an answer, not a failure: browsers log every 404 as an error.
-      if (!release) return reply.code(204).send();
-      return release.manifest;
-    },
-  );
-
-  fastify.get<{ Params: { file: string } }>('/bundles/:file', async (request, reply) => {
-    const bundle = fastify.releaseStore.bundle(request.params.file);
-    if (!bundle) throw notFound(`No bundle named "${request.params.file}"`);
-    return reply
-      .type('application/zip')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(bundle);
-  });
-
-  fastify.get('/keys/release.pem', async (_request, reply) =>
-    reply.type('application/x-pem-file').send(options.publicKeyPem),
-  );
-
+  await fastify.register(releaseRoutes, { publicKeyPem: options.publicKeyPem });
   await fastify.register(sinkRoutes, {
     db: fastify.releaseStore.db,
     key: options.sinkKey,

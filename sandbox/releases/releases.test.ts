@@ -1,18 +1,11 @@
 import assert from 'node:assert/strict';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULTS } from '../config.ts';
-import { buildReleases } from './app.ts';
+import { buildReleases, releasesPlugin } from './app.ts';
 import {
   canonicalManifestText,
   verifyBundle,
@@ -361,4 +354,26 @@ describe('releases', () => {
     assert.equal(loadOrCreateReleaseKey(file).publicKeyPem, first.publicKeyPem);
     assert.equal(statSync(file).mode & 0o777, 0o600);
   });
+});
+
+test('every route declares its answers, so that only declared members are written out', async (t) => {
+  const app = Fastify();
+  t.after(() => app.close());
+  const routes = new Map<string, boolean>();
+  app.addHook('onRoute', (route) => {
+    routes.set(`${String(route.method)} ${route.url}`, route.schema?.response !== undefined);
+  });
+  await app.register(releasesPlugin, {
+    dbPath: ':memory:',
+    publicKeyPem: releaseKey().publicKeyPem,
+    allowedOrigins: ['http://localhost:8100'],
+    sinkKey: 'releases-test-sink-key',
+  });
+  await app.ready();
+  assert.ok(routes.has('GET /sink/reports'), [...routes.keys()].join(', '));
+  // The CORS preflight route is the CORS plugin's own.
+  const undeclared = [...routes].filter(
+    ([name, declared]) => !declared && !name.startsWith('OPTIONS'),
+  );
+  assert.deepEqual(undeclared, []);
 });

@@ -2,11 +2,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { PassThrough, type Readable, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { HttpError, sendError } from '../shared/json-errors.ts';
 import type { SqliteDatabase } from '../shared/sqlite.ts';
 import { parseEnvelope } from './envelopes.ts';
+import { clearReportsAnswers, envelopeAnswers, envelopeParams, reportsAnswers } from './schemas.ts';
 
 /** How much the error-report sink takes in and keeps. */
 export interface SinkLimits {
@@ -131,97 +130,105 @@ function keyDigest(key: string): Buffer {
   return createHash('sha256').update(key, 'utf8').digest();
 }
 
-const objectOfAnyMembers = Type.Object({}, { additionalProperties: true });
-const reportSchema = Type.Object({
-  id: Type.Integer(),
-  projectId: Type.String(),
-  receivedAt: Type.String(),
-  contentType: Type.String(),
-  header: Type.Union([objectOfAnyMembers, Type.Null()]),
-  items: Type.Array(Type.Object({ header: objectOfAnyMembers, payload: Type.Unknown() })),
-  problem: Type.Optional(Type.String()),
-  raw: Type.String(),
-});
+interface EnvelopeOptions {
+  store: ReportStore;
+  /** Largest envelope in bytes, packed or unpacked. */
+  limit: number;
+  now: () => Date;
+}
 
-const envelopeParams = Type.Object({
-  projectId: Type.String({ pattern: '^[0-9A-Za-z_-]{1,40}$' }),
-});
+/** Envelopes arrive as text, as bytes, or packed (gzip, deflate, br), and are kept unpacked. */
+const envelopeRoutes: FastifyPluginAsyncTypebox<EnvelopeOptions> = async (
+  envelopes,
+  { store, limit, now },
+) => {
+  envelopes.removeAllContentTypeParsers();
+  envelopes.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: limit }, (_r, body, done) =>
+    done(null, body),
+  );
+  envelopes.addHook('preParsing', async (request, _reply, payload) => {
+    const encoding = String(request.headers['content-encoding'] ?? 'identity')
+      .trim()
+      .toLowerCase();
+    if (encoding === 'identity' || encoding === '') return payload;
+    const decoder = DECODERS[encoding];
+    if (!decoder) {
+      throw new HttpError(
+        415,
+        'unsupported_media_type',
+        `The content encoding "${encoding}" is not accepted: send gzip, deflate, br or none`,
+      );
+    }
+    return unpacked(payload, decoder(), encoding, limit);
+  });
+  // The body is kept as the bytes received, whatever its content type, so it has no schema.
+  for (const url of ['/api/:projectId/envelope/', '/api/:projectId/envelope']) {
+    envelopes.post(
+      url,
+      { schema: { params: envelopeParams, response: envelopeAnswers } },
+      async (request) => {
+        const envelope = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const contentType = String(request.headers['content-type'] ?? '');
+        store.add(request.params.projectId, contentType, envelope, now());
+        const eventId = parseEnvelope(envelope).header?.['event_id'];
+        return typeof eventId === 'string' ? { id: eventId } : {};
+      },
+    );
+  }
+};
 
-/**
- * The error-report sink: envelopes arrive as text, as bytes, or packed (gzip, deflate, br), and
- * are kept unpacked as received. Reading and deleting them needs the sink key.
- */
+interface ReportOptions {
+  store: ReportStore;
+  /** SHA-256 of the sink key, so that keys of any length compare in constant time. */
+  keyHash: Buffer;
+}
+
+/** Reading and deleting the reports, with the sink key only. */
+const reportRoutes: FastifyPluginAsyncTypebox<ReportOptions> = async (
+  reading,
+  { store, keyHash },
+) => {
+  reading.addHook('onRequest', async (request, reply) => {
+    const given = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+    if (given !== undefined && timingSafeEqual(keyDigest(given), keyHash)) return;
+    reply.header('WWW-Authenticate', 'Bearer realm="sink"');
+    return sendError(
+      reply,
+      401,
+      'unauthorized',
+      'The sink key is missing or wrong: send Authorization: Bearer <sink key>',
+    );
+  });
+  reading.get('/sink/reports', { schema: { response: reportsAnswers } }, async () =>
+    store.all().map((report) => ({
+      id: report.id,
+      projectId: report.projectId,
+      receivedAt: report.receivedAt,
+      contentType: report.contentType,
+      ...parseEnvelope(report.envelope),
+      raw: report.envelope.toString('utf8'),
+    })),
+  );
+  reading.delete(
+    '/sink/reports',
+    { schema: { response: clearReportsAnswers } },
+    async (_request, reply) => {
+      store.clear();
+      return reply.code(204).send();
+    },
+  );
+};
+
+/** The error-report sink: envelopes kept as received; reading and deleting needs the sink key. */
 export const sinkRoutes: FastifyPluginAsyncTypebox<SinkOptions & { db: SqliteDatabase }> = async (
   fastify,
   options,
 ) => {
   const store = new ReportStore(options.db, options.limits);
-  const limit = options.limits.envelopeBytes;
-  const key = keyDigest(options.key);
-
-  await fastify.register(async (envelopes) => {
-    envelopes.removeAllContentTypeParsers();
-    envelopes.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: limit }, (_r, body, done) =>
-      done(null, body),
-    );
-    envelopes.addHook('preParsing', async (request, _reply, payload) => {
-      const encoding = String(request.headers['content-encoding'] ?? 'identity')
-        .trim()
-        .toLowerCase();
-      if (encoding === 'identity' || encoding === '') return payload;
-      const decoder = DECODERS[encoding];
-      if (!decoder) {
-        throw new HttpError(
-          415,
-          'unsupported_media_type',
-          `The content encoding "${encoding}" is not accepted: send gzip, deflate, br or none`,
-        );
-      }
-      return unpacked(payload, decoder(), encoding, limit);
-    });
-    const receive = async (request: FastifyRequest<{ Params: { projectId: string } }>) => {
-      const envelope = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const contentType = String(request.headers['content-type'] ?? '');
-      store.add(request.params.projectId, contentType, envelope, options.now());
-      const eventId = parseEnvelope(envelope).header?.['event_id'];
-      return typeof eventId === 'string' ? { id: eventId } : {};
-    };
-    const schema = {
-      params: envelopeParams,
-      response: { 200: Type.Object({ id: Type.Optional(Type.String()) }) },
-    };
-    envelopes.post('/api/:projectId/envelope/', { schema }, receive);
-    envelopes.post('/api/:projectId/envelope', { schema }, receive);
+  await fastify.register(envelopeRoutes, {
+    store,
+    limit: options.limits.envelopeBytes,
+    now: options.now,
   });
-
-  await fastify.register(async (reading) => {
-    reading.addHook('onRequest', async (request, reply) => {
-      const given = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
-      if (given !== undefined && timingSafeEqual(keyDigest(given), key)) return;
-      reply.header('WWW-Authenticate', 'Bearer realm="sink"');
-      return sendError(
-        reply,
-        401,
-        'unauthorized',
-        'The sink key is missing or wrong: send Authorization: Bearer <sink key>',
-      );
-    });
-    reading.get(
-      '/sink/reports',
-      { schema: { response: { 200: Type.Array(reportSchema) } } },
-      async () =>
-        store.all().map((report) => ({
-          id: report.id,
-          projectId: report.projectId,
-          receivedAt: report.receivedAt,
-          contentType: report.contentType,
-          ...parseEnvelope(report.envelope),
-          raw: report.envelope.toString('utf8'),
-        })),
-    );
-    reading.delete('/sink/reports', async (_request, reply) => {
-      store.clear();
-      return reply.code(204).send();
-    });
-  });
+  await fastify.register(reportRoutes, { store, keyHash: keyDigest(options.key) });
 };

@@ -1,9 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-export interface ErrorBody {
-  error: string;
-  message: string;
-}
+import type { ErrorBody } from './answer-schemas.ts';
 
 export class HttpError extends Error {
   constructor(

@@ -1,0 +1,48 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { SUPPORTED_RESPONSE_TYPES, SUPPORTED_SCOPES } from './authorize.ts';
+import { discoveryDocument, keySet } from './schemas.ts';
+import type { SigningKey } from './signing-key.ts';
+
+export interface DiscoveryOptions {
+  issuer: string;
+  signingKey: SigningKey;
+}
+
+/** OpenID Connect discovery and the key set, under the issuer's path. */
+export const discoveryRoutes: FastifyPluginAsyncTypebox<DiscoveryOptions> = async (
+  fastify,
+  { issuer, signingKey },
+) => {
+  fastify.get(
+    '/.well-known/openid-configuration',
+    { schema: { response: { 200: discoveryDocument } } },
+    async () => ({
+      issuer,
+      authorization_endpoint: `${issuer}/v1/authorize`,
+      jwks_uri: `${issuer}/v1/keys`,
+      response_types_supported: ['id_token token', ...SUPPORTED_RESPONSE_TYPES],
+      response_modes_supported: ['fragment', 'okta_post_message'],
+      grant_types_supported: ['implicit'],
+      subject_types_supported: ['public'],
+      id_token_signing_alg_values_supported: ['RS256'],
+      scopes_supported: [...SUPPORTED_SCOPES],
+      claims_supported: [
+        'iss',
+        'sub',
+        'aud',
+        'iat',
+        'exp',
+        'auth_time',
+        'nonce',
+        'at_hash',
+        'name',
+        'email',
+      ],
+    }),
+  );
+
+  fastify.get('/v1/keys', { schema: { response: { 200: keySet } } }, async (_request, reply) => {
+    reply.header('Cache-Control', 'max-age=300');
+    return { keys: [signingKey.publicJwk] };
+  });
+};

@@ -1,0 +1,153 @@
+import { Type, type Static } from 'typebox';
+import { errorBodySchema, noBody, textAnswer } from '../shared/answer-schemas.ts';
+
+/*
+ * The identity provider's requests and answers. Ajv checks requests with these schemas and the
+ * routes take their types from them. The authorize endpoint refuses a bad request itself (its
+ * error page, or the error sent to the client's redirect URI), so its schemas only describe what
+ * arrives and refuse nothing: a JSON refusal in their place would tell neither the user nor the
+ * client what went wrong.
+ */
+
+/** One authorize parameter: a text, or the texts of one given more than once (refused by the route). */
+const parameter = Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())]));
+
+export const authorizeQuery = Type.Object(
+  {
+    client_id: parameter,
+    redirect_uri: parameter,
+    response_type: parameter,
+    response_mode: parameter,
+    scope: parameter,
+    state: parameter,
+    nonce: parameter,
+    prompt: parameter,
+    sessionToken: parameter,
+  },
+  // Parameters this server does not use (display, login_hint, ...) are ignored, not refused.
+  { additionalProperties: true },
+);
+
+/** The sign-in form: the authorize parameters carried through, with the credentials. */
+export const signInForm = Type.Object(
+  { ...authorizeQuery.properties, username: parameter, password: parameter },
+  { additionalProperties: true },
+);
+export type SignInField = keyof Static<typeof signInForm>;
+
+/**
+ * What a sign-in may post: the page's form, or the same fields as a JSON object. A JSON value
+ * that is no object, or a text, has none of the fields and gets the route's error page.
+ */
+export const signInBody = {
+  content: {
+    'application/x-www-form-urlencoded': { schema: signInForm },
+    'application/json': { schema: Type.Unknown() },
+    'text/plain': { schema: Type.String() },
+  },
+};
+
+const html = (description: string) => textAnswer('text/html', description);
+const redirect = noBody(
+  'To the registered redirect URI, with the tokens or the error in the fragment',
+);
+const errorPageText =
+  'The error page: the client or redirect URI missing or not registered, or client_id, ' +
+  'redirect_uri, response_mode or state given twice';
+
+export const authorizeAnswers = {
+  200: html('The sign-in page, or the page that posts the answer to the parent frame'),
+  302: redirect,
+  400: html(errorPageText),
+};
+
+export const signInAnswers = {
+  200: html('The sign-in page again with a message, or the page that posts the answer'),
+  302: redirect,
+  400: {
+    content: {
+      ...html(errorPageText).content,
+      // A body that cannot be read: not JSON, or a length that does not match.
+      'application/json': { schema: errorBodySchema },
+    },
+  },
+  413: errorBodySchema,
+  415: errorBodySchema,
+  429: html('The sign-in page again: too many password checks; Retry-After says for how long'),
+};
+
+const anyObject = Type.Object({}, { additionalProperties: true });
+
+export const authnBody = Type.Object(
+  {
+    username: Type.String({ maxLength: 256 }),
+    password: Type.String({ maxLength: 1024 }),
+    // Accepted as the provider's client may send them; they change nothing here.
+    options: Type.Optional(anyObject),
+    context: Type.Optional(anyObject),
+  },
+  { additionalProperties: false },
+);
+
+export const authnSuccess = Type.Object({
+  expiresAt: Type.String(),
+  status: Type.Literal('SUCCESS'),
+  sessionToken: Type.String(),
+  _embedded: Type.Object({
+    user: Type.Object({
+      id: Type.String(),
+      profile: Type.Object({
+        login: Type.String(),
+        firstName: Type.String(),
+        lastName: Type.String(),
+        locale: Type.String(),
+        timeZone: Type.String(),
+      }),
+    }),
+  }),
+});
+
+/** A refusal of primary authentication, member for member as the provider's SDK reads it. */
+export const authnRefusal = Type.Object({
+  errorCode: Type.String(),
+  errorSummary: Type.String(),
+  errorLink: Type.String(),
+  errorId: Type.String(),
+  errorCauses: Type.Array(Type.Unknown()),
+});
+export type AuthnRefusal = Static<typeof authnRefusal>;
+
+export const authnAnswers = {
+  200: authnSuccess,
+  400: authnRefusal,
+  401: authnRefusal,
+  415: authnRefusal,
+  429: authnRefusal,
+  500: authnRefusal,
+};
+
+export const discoveryDocument = Type.Object({
+  issuer: Type.String(),
+  authorization_endpoint: Type.String(),
+  jwks_uri: Type.String(),
+  response_types_supported: Type.Array(Type.String()),
+  response_modes_supported: Type.Array(Type.String()),
+  grant_types_supported: Type.Array(Type.String()),
+  subject_types_supported: Type.Array(Type.String()),
+  id_token_signing_alg_values_supported: Type.Array(Type.String()),
+  scopes_supported: Type.Array(Type.String()),
+  claims_supported: Type.Array(Type.String()),
+});
+
+/** The public half of the signing key, as the key set publishes it. */
+export const publishedKey = Type.Object({
+  kty: Type.Literal('RSA'),
+  n: Type.String(),
+  e: Type.String(),
+  kid: Type.String(),
+  use: Type.Literal('sig'),
+  alg: Type.Literal('RS256'),
+});
+export type PublishedKey = Static<typeof publishedKey>;
+
+export const keySet = Type.Object({ keys: Type.Array(publishedKey) });
