@@ -135,7 +135,7 @@ export function checkBudgets(figures: BudgetFigures): BudgetCheck[] {
       '×',
     ),
     check('event posts, first 100 (median)', figures.eventPosts.firstMs, undefined, 'ms'),
-    check('event posts, last of 5,000 (median of 100)', figures.eventPosts.lastMs, undefined, 'ms'),
+    check('event posts, last of 500 (median of 100)', figures.eventPosts.lastMs, undefined, 'ms'),
     check(
       'event posts, last 100 / first 100',
       figures.eventPosts.lastMs / figures.eventPosts.firstMs,

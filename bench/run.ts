@@ -60,7 +60,7 @@ const LIST_SEEDS: Readonly<Record<ListSize, BenchSeed>> = {
   100_000: 'huge',
 };
 /** Events posted on one charge, and the service order it is for (the first of every seed). */
-const EVENT_POSTS = 5_000;
+const EVENT_POSTS = 500;
 const EVENT_ORDER_ID = 5001;
 
 function run(command: string, args: readonly string[], what: string): void {

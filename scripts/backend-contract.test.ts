@@ -34,7 +34,7 @@ const ROUTES_THE_APP_CALLS: readonly [method: string, path: string, statuses: st
   ['GET', '/serviceCharges', '200 400 401 503'],
   ['GET', '/serviceCharges/{id}', '200 400 401 404 503'],
   ['POST', '/serviceCharges', '201 400 401 404 415 503'],
-  ['POST', '/serviceEvents', '201 400 401 404 415 503'],
+  ['POST', '/serviceEvents', '201 400 401 404 409 415 503'],
   ['GET', '/inventory/serial-number-search/all', '200 401 503'],
   ['GET', '/item-master/tracked', '200 401 503'],
 ];

@@ -2,15 +2,18 @@ import type { SeedKind } from '../config.ts';
 import fp from 'fastify-plugin';
 import { openDatabase, type SqliteDatabase } from '../shared/sqlite.ts';
 import { BACKEND_MIGRATIONS } from './migrations.ts';
-import type {
-  Customer,
-  InventoryItem,
-  ServiceChargeBody,
-  ServiceEventBody,
-  ServiceOrder,
-  StoredServiceCharge,
-  StoredServiceEvent,
-  TrackedItem,
+import {
+  CHARGE_MAX_EVENTS,
+  EVENTS_PAGE_SIZE,
+  LISTED_EVENTS,
+  type Customer,
+  type InventoryItem,
+  type ServiceChargeBody,
+  type ServiceEventBody,
+  type ServiceOrder,
+  type StoredServiceCharge,
+  type StoredServiceEvent,
+  type TrackedItem,
 } from './schemas.ts';
 import { seedDatabase } from './seed.ts';
 
@@ -18,6 +21,14 @@ export interface Technician {
   sub: string;
   email: string;
 }
+
+/** Which of a charge's events a read carries: `limit` of them, after skipping the newest `offset`. */
+export interface EventsWindow {
+  limit: number;
+  offset: number;
+}
+
+const NEWEST_EVENTS: EventsWindow = { limit: EVENTS_PAGE_SIZE, offset: 0 };
 
 const CUSTOMER_COLUMNS = 'id, name, account_number AS accountNumber, city, state';
 const ORDER_COLUMNS = 'id, name, lease_name AS leaseName, customer_id AS customerId, status';
@@ -63,27 +74,14 @@ export class BackendRepository {
       .all(customerId) as ServiceOrder[];
   }
 
-  /** One page of the charges a technician created, oldest first, each with its events. */
+  /** One page of the charges a technician created, oldest first, each with its newest events. */
   serviceChargesOf(sub: string, page: { limit: number; offset: number }): StoredServiceCharge[] {
     const rows = this.db
       .prepare(`${CHARGE_SELECT} WHERE sub = ? ORDER BY id LIMIT ? OFFSET ?`)
       .all(sub, page.limit, page.offset) as ChargeRow[];
-    if (rows.length === 0) return [];
-    const ids = rows.map((row) => row.id);
-    const events = this.db
-      .prepare(
-        `SELECT ${EVENT_COLUMNS} FROM service_events
-         WHERE service_charge_id IN (SELECT value FROM json_each(?))
-         ORDER BY service_charge_id, id`,
-      )
-      .all(JSON.stringify(ids)) as StoredServiceEvent[];
-    const byCharge = new Map<number, StoredServiceEvent[]>();
-    for (const event of events) {
-      const list = byCharge.get(event.serviceChargeId) ?? [];
-      list.push(event);
-      byCharge.set(event.serviceChargeId, list);
-    }
-    return rows.map((row) => this.assemble(row, byCharge.get(row.id) ?? []));
+    return rows.map((row) =>
+      this.assemble(row, this.eventsOf(row.id, { limit: LISTED_EVENTS, offset: 0 })),
+    );
   }
 
   /** Whether the charge exists, by its key alone: the same cost however many events it has. */
@@ -91,15 +89,27 @@ export class BackendRepository {
     return this.db.prepare('SELECT 1 FROM service_charges WHERE id = ?').get(id) !== undefined;
   }
 
-  serviceCharge(id: number): StoredServiceCharge | undefined {
+  serviceCharge(id: number, events: EventsWindow = NEWEST_EVENTS): StoredServiceCharge | undefined {
     const row = this.db.prepare(`${CHARGE_SELECT} WHERE id = ?`).get(id) as ChargeRow | undefined;
-    if (!row) return undefined;
-    const events = this.db
+    return row && this.assemble(row, this.eventsOf(id, events));
+  }
+
+  /**
+   * The charge if `sub` may read it: the technician who started it, or one who has sent an event
+   * on it (a dispatch carried on by the next technician on a shared device).
+   */
+  serviceChargeReadBy(
+    id: number,
+    sub: string,
+    events: EventsWindow,
+  ): StoredServiceCharge | undefined {
+    const row = this.db
       .prepare(
-        `SELECT ${EVENT_COLUMNS} FROM service_events WHERE service_charge_id = ? ORDER BY id`,
+        `${CHARGE_SELECT} WHERE id = ? AND (sub = ? OR EXISTS (
+           SELECT 1 FROM service_events WHERE service_charge_id = service_charges.id AND sub = ?))`,
       )
-      .all(id) as StoredServiceEvent[];
-    return this.assemble(row, events);
+      .get(id, sub, sub) as ChargeRow | undefined;
+    return row && this.assemble(row, this.eventsOf(id, events));
   }
 
   /** The charge and its dispatch start event, both or neither. */
@@ -116,8 +126,8 @@ export class BackendRepository {
       const { lastInsertRowid } = this.db
         .prepare(
           `INSERT INTO service_charges (service_order_id, service_order_ref, charge_status, dispatch_state,
-             dispatch_reason, notes, sub, email, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             dispatch_reason, notes, sub, email, created_at, updated_at, event_count)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
         )
         .run(
           serviceOrderId,
@@ -143,15 +153,32 @@ export class BackendRepository {
     return this.serviceCharge(chargeId)!;
   }
 
-  /** Appends the event and moves the charge to the state and notes sent with it, atomically. */
+  /**
+   * Appends the event and moves the charge to the state and notes sent with it, atomically; or
+   * changes nothing and gives 'full' when the charge already holds CHARGE_MAX_EVENTS events.
+   */
   addServiceEvent(
     chargeId: number,
     body: ServiceEventBody,
     technician: Technician,
-  ): StoredServiceEvent {
+  ): StoredServiceEvent | 'full' {
     const createdAt = this.now().toISOString();
     const eventId = this.db.transaction(() => {
-      const id = this.insertEvent(chargeId, {
+      const { changes } = this.db
+        .prepare(
+          `UPDATE service_charges
+           SET dispatch_state = ?, notes = ?, updated_at = ?, event_count = event_count + 1
+           WHERE id = ? AND event_count < ?`,
+        )
+        .run(
+          body.serviceCharge.dispatchState,
+          body.serviceCharge.notes,
+          createdAt,
+          chargeId,
+          CHARGE_MAX_EVENTS,
+        );
+      if (changes === 0) return undefined;
+      return this.insertEvent(chargeId, {
         type: body.type,
         latitude: body.latitude,
         longitude: body.longitude,
@@ -162,13 +189,8 @@ export class BackendRepository {
         technician,
         createdAt,
       });
-      this.db
-        .prepare(
-          'UPDATE service_charges SET dispatch_state = ?, notes = ?, updated_at = ? WHERE id = ?',
-        )
-        .run(body.serviceCharge.dispatchState, body.serviceCharge.notes, createdAt, chargeId);
-      return id;
     })();
+    if (eventId === undefined) return 'full';
     return this.db
       .prepare(`SELECT ${EVENT_COLUMNS} FROM service_events WHERE id = ?`)
       .get(eventId) as StoredServiceEvent;
@@ -230,6 +252,18 @@ export class BackendRepository {
     return Number(lastInsertRowid);
   }
 
+  /** The window of a charge's events, oldest first; the charge's index finds it from the newest. */
+  private eventsOf(chargeId: number, window: EventsWindow): StoredServiceEvent[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM (
+           SELECT ${EVENT_COLUMNS} FROM service_events WHERE service_charge_id = ?
+           ORDER BY id DESC LIMIT ? OFFSET ?)
+         ORDER BY id`,
+      )
+      .all(chargeId, window.limit, window.offset) as StoredServiceEvent[];
+  }
+
   private assemble(row: ChargeRow, events: StoredServiceEvent[]): StoredServiceCharge {
     const { serviceOrderId, ...charge } = row;
     return { ...charge, serviceOrder: this.serviceOrder(serviceOrderId)!, serviceEvents: events };
@@ -237,8 +271,8 @@ export class BackendRepository {
 }
 
 const CHARGE_SELECT = `SELECT id, service_order_id AS serviceOrderId, charge_status AS chargeStatus,
-  dispatch_state AS dispatchState, dispatch_reason AS dispatchReason, notes, sub, email,
-  created_at AS createdAt, updated_at AS updatedAt FROM service_charges`;
+  dispatch_state AS dispatchState, dispatch_reason AS dispatchReason, notes, event_count AS eventCount,
+  sub, email, created_at AS createdAt, updated_at AS updatedAt FROM service_charges`;
 
 export interface RepositoryOptions {
   dbPath: string;

@@ -2,8 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { HttpError, notFound } from '../shared/json-errors.ts';
 import {
+  CHARGE_MAX_EVENTS,
   CHARGES_MAX_PAGE_SIZE,
   CHARGES_PAGE_SIZE,
+  EVENTS_MAX_PAGE_SIZE,
+  EVENTS_PAGE_SIZE,
+  LISTED_EVENTS,
+  chargeEventsQuery,
   chargesPageQuery,
   customerSchema,
   errorAnswer,
@@ -196,9 +201,10 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         summary: "The caller's own service charges, a page at a time",
         description:
           "The charges created with the access token's `sub`, oldest first, each with its service " +
-          `order and its events: \`limit\` (1 to ${CHARGES_MAX_PAGE_SIZE}, default ` +
-          `${CHARGES_PAGE_SIZE}) charges from \`offset\` (default 0). A page shorter than \`limit\` ` +
-          'is the last. Other query members are refused with 400.',
+          `order, its newest ${LISTED_EVENTS} events (oldest first) and \`eventCount\`: \`limit\` ` +
+          `(1 to ${CHARGES_MAX_PAGE_SIZE}, default ${CHARGES_PAGE_SIZE}) charges from \`offset\` ` +
+          '(default 0). A page shorter than `limit` is the last. Other query members are refused ' +
+          'with 400.',
         tags: ['Service charges'],
         operationId: 'listServiceCharges',
         querystring: chargesPageQuery,
@@ -222,21 +228,38 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/serviceCharges/:id',
     {
       schema: {
-        summary: 'One service charge with its events',
+        summary: 'One service charge with its newest events',
+        description:
+          'Read by the technician who started the charge or one who has sent an event on it; to ' +
+          'anyone else it is answered as an unknown id (404). `serviceEvents` holds, oldest first, ' +
+          `\`eventsLimit\` (1 to ${EVENTS_MAX_PAGE_SIZE}, default ${EVENTS_PAGE_SIZE}) events ` +
+          'after skipping the newest `eventsOffset` (default 0): without a query the newest, and ' +
+          'older ones page by page. `eventCount` is how many the charge holds. Other query ' +
+          'members are refused with 400.',
         tags: ['Service charges'],
         operationId: 'getServiceCharge',
         params: idParams('id'),
+        querystring: chargeEventsQuery,
         response: {
-          200: described(storedServiceChargeSchema, 'The service charge with its events'),
+          200: described(storedServiceChargeSchema, 'The service charge with its newest events'),
           400: invalidRequest,
-          404: notFoundAnswer('No service charge has this id'),
+          404: notFoundAnswer('No service charge has this id that the caller may read'),
           ...tokenRefusals,
         },
       },
     },
     async (request) => {
+      const { eventsLimit, eventsOffset } = request.query;
+      const events = {
+        limit: pageNumber('eventsLimit', eventsLimit, EVENTS_PAGE_SIZE, [1, EVENTS_MAX_PAGE_SIZE]),
+        offset: pageNumber('eventsOffset', eventsOffset, 0, [0, Number.MAX_SAFE_INTEGER]),
+      };
       const id = parseRecordId(request.params.id);
-      const charge = id === undefined ? undefined : repository.serviceCharge(id);
+      const charge =
+        id === undefined
+          ? undefined
+          : repository.serviceChargeReadBy(id, request.technician.sub, events);
+      // Another technician's charge gets the very answer of an unknown id: ids reveal nothing.
       if (!charge) throw notFound(`No service charge with id "${request.params.id}"`);
       return charge;
     },
@@ -296,7 +319,9 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         summary: 'Record a later event of a service charge',
         description:
           "Stores the event and sets its charge's dispatch state and notes to those sent with " +
-          'it, in one transaction. The answer is the stored event.',
+          'it, in one transaction. Any technician may carry on a dispatch (a shared device); each ' +
+          `event keeps who sent it. A charge takes at most ${CHARGE_MAX_EVENTS} events. The ` +
+          'answer is the stored event.',
         tags: ['Service charges'],
         operationId: 'createServiceEvent',
         body: serviceEventBody,
@@ -304,6 +329,10 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
           201: described(storedServiceEventSchema, 'The stored event'),
           400: invalidRequest,
           404: notFoundAnswer('serviceCharge.id names no service charge'),
+          409: errorAnswer(
+            `The charge already holds ${CHARGE_MAX_EVENTS} events, the most it takes: error ` +
+              '"too_many_events"; nothing is stored or changed',
+          ),
           415: unsupportedMediaType,
           ...tokenRefusals,
         },
@@ -316,6 +345,14 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         throw notFound(`serviceCharge.id ${JSON.stringify(reference)} names no service charge`);
       }
       const event = repository.addServiceEvent(chargeId, request.body, request.technician);
+      if (event === 'full') {
+        throw new HttpError(
+          409,
+          'too_many_events',
+          `Service charge ${JSON.stringify(reference)} already holds ${CHARGE_MAX_EVENTS} events, ` +
+            'the most one charge takes; start a new dispatch',
+        );
+      }
       return reply.code(201).send(event);
     },
   );

@@ -160,6 +160,32 @@ export const chargesPageQuery = Type.Object(
   { additionalProperties: false },
 );
 
+/**
+ * Events one charge takes at most. A dispatch has a handful (start, arrival, breaks, departure,
+ * end); the bound keeps one charge from growing without end, whoever posts to it.
+ */
+export const CHARGE_MAX_EVENTS = 500;
+/** Events a read of one charge carries when none are asked for, and the most it carries. */
+export const EVENTS_PAGE_SIZE = 50;
+export const EVENTS_MAX_PAGE_SIZE = 200;
+/** Events each charge of the list carries: its newest, enough for a whole ordinary dispatch. */
+export const LISTED_EVENTS = 10;
+
+export const chargeEventsQuery = Type.Object(
+  {
+    eventsLimit: Type.Optional(
+      Type.String({
+        pattern: '^[0-9]{1,6}$',
+        description: `a whole number from 1 to ${EVENTS_MAX_PAGE_SIZE}`,
+      }),
+    ),
+    eventsOffset: Type.Optional(
+      Type.String({ pattern: '^[0-9]{1,9}$', description: 'a whole number from 0' }),
+    ),
+  },
+  { additionalProperties: false },
+);
+
 /*
  * What the back end answers. Declared members only are written out, so every member the app,
  * the end-to-end tests or a tool reads must be listed here.
@@ -202,7 +228,15 @@ export const storedServiceChargeSchema = Type.Object({
   dispatchReason: Type.String(),
   notes: Type.String(),
   serviceOrder: serviceOrderSchema,
-  serviceEvents: Type.Array(storedServiceEventSchema),
+  serviceEvents: Type.Array(storedServiceEventSchema, {
+    description: 'the newest events of the charge (a window of them), oldest first',
+  }),
+  // Optional in the contract: the app reads no count, so a company's back end need not send it.
+  eventCount: Type.Optional(
+    Type.Integer({
+      description: 'how many events the charge holds, of which `serviceEvents` carries a window',
+    }),
+  ),
   sub: Type.String(),
   email: Type.String(),
   createdAt: Type.String(),
