@@ -71,11 +71,18 @@ describe('an installation file', () => {
     assert.equal(loaded.settings.errorMonitoringDsn, 'https://abc123@errors.acme.test/7');
     assert.equal(loaded.releasePublicKeyPem, readFileSync(join(folder, 'release.pem'), 'utf8'));
     assert.equal(loaded.nativeAppId, 'com.example.dispatch');
-    const { nativeAppId: _id, nativeAppName: _name, errorMonitoringDsn: _dsn, ...least } = COMPANY;
+    const {
+      nativeAppId: _id,
+      nativeAppName: _name,
+      errorMonitoringDsn: _dsn,
+      odometerUnit: _unit,
+      ...least
+    } = COMPANY;
     const defaults = loadInstallation(installation(least), { release: true });
     assert.equal(defaults.nativeAppId, NATIVE_DEFAULTS.appId);
     assert.equal(defaults.nativeAppName, NATIVE_DEFAULTS.appName);
     assert.equal(defaults.settings.errorMonitoringDsn, '', 'no DSN: error monitoring off');
+    assert.equal(defaults.settings.odometerUnit, 'mi');
   });
 
   const cases: [string, Record<string, unknown>, RegExp][] = [
@@ -159,6 +166,11 @@ describe('an installation file', () => {
       'a name the project files cannot carry',
       { nativeAppName: "Dana's $app" },
       /nativeAppName: must be 1 to 50 letters/,
+    ],
+    [
+      'an odometer unit other than miles or kilometres',
+      { odometerUnit: 'miles' },
+      /odometerUnit: must be "mi" \(miles\) or "km" \(kilometres\)/,
     ],
     [
       'a DSN without its key',

@@ -5,7 +5,7 @@
 import { createPublicKey } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute, relative, resolve } from 'node:path';
-import type { AppSettings } from '../../src/config/app-settings';
+import type { AppSettings, OdometerUnit } from '../../src/config/app-settings';
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const INSTALLATIONS_DIR = resolve(PROJECT_ROOT, 'installations');
@@ -147,6 +147,7 @@ const TEXT_CHECKS: Readonly<Record<string, TextCheck>> = {
   liveUpdateAppId: patternCheck(/^[0-9a-f]{8}$/, '8 hexadecimal digits'),
   releaseServiceUrl: addressCheck('origin'),
   errorMonitoringDsn: dsnCheck,
+  odometerUnit: patternCheck(/^(mi|km)$/, '"mi" (miles) or "km" (kilometres)'),
   releasePublicKeyFile: patternCheck(/\S/, 'the name of a PEM file'),
   nativeAppId: patternCheck(
     /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
@@ -263,6 +264,7 @@ export function loadInstallation(nameOrPath: string, options: LoadOptions): Inst
       liveUpdateAppId: value('liveUpdateAppId'),
       releaseServiceUrl: value('releaseServiceUrl'),
       errorMonitoringDsn: values['errorMonitoringDsn'] ?? '',
+      odometerUnit: (values['odometerUnit'] as OdometerUnit | undefined) ?? 'mi',
     },
     releasePublicKeyPem: releasePublicKeyPem as string,
     nativeAppId: values['nativeAppId'] ?? NATIVE_DEFAULTS.appId,

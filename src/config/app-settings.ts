@@ -14,7 +14,11 @@ export interface AppSettings {
   readonly releaseServiceUrl: string;
   /** Error monitoring's DSN; empty switches error monitoring off. */
   readonly errorMonitoringDsn: string;
+  /** The unit the vehicles' odometers count in. */
+  readonly odometerUnit: OdometerUnit;
 }
+
+export type OdometerUnit = 'mi' | 'km';
 
 /** What the build holds of its installation. */
 export interface BuiltInstallation {

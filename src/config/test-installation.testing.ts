@@ -12,6 +12,7 @@ export const TEST_INSTALLATION: BuiltInstallation = {
     liveUpdateAppId: '5e1a7c03',
     releaseServiceUrl: 'http://localhost:8082',
     errorMonitoringDsn: 'http://velmora@localhost:8082/1',
+    odometerUnit: 'mi',
   },
   releasePublicKeyPem: '',
 };
