@@ -40,6 +40,14 @@ function loadJose(): Promise<typeof import('jose')> {
 }
 
 /**
+ * A discovery document that the provider served but that cannot be used: its code tells it from
+ * a provider that could not be reached at all.
+ */
+class DiscoveryRefusedError extends Error {
+  readonly code = 'ERR_DISCOVERY_REFUSED';
+}
+
+/**
  * OpenID Connect client over jose. The held tokens are the two token keys of the secure store,
  * so a validated sign-in survives a restart until the ID token expires.
  */
@@ -68,19 +76,23 @@ export class OidcIdentityClient extends IdentityClient {
     const issuer = this.requireSettings().issuer;
     const response = await this.fetchFn(`${issuer}/.well-known/openid-configuration`);
     if (!response.ok) {
-      throw new Error(`Discovery document request failed with status ${response.status}`);
+      throw new DiscoveryRefusedError(
+        `Discovery document request failed with status ${response.status}`,
+      );
     }
     const document = (await response.json()) as DiscoveryDocument;
     if (document.issuer !== issuer) {
-      throw new Error(`Discovery document names issuer ${document.issuer}, expected ${issuer}`);
+      throw new DiscoveryRefusedError(
+        `Discovery document names issuer ${document.issuer}, expected ${issuer}`,
+      );
     }
     if (typeof document.jwks_uri !== 'string') {
-      throw new Error('Discovery document has no jwks_uri');
+      throw new DiscoveryRefusedError('Discovery document has no jwks_uri');
     }
     // The keys that sign tokens come from the provider itself, never from another host.
     const issuerOrigin = originOf(issuer);
     if (issuerOrigin === undefined || originOf(document.jwks_uri) !== issuerOrigin) {
-      throw new Error(
+      throw new DiscoveryRefusedError(
         `Discovery document names key set ${document.jwks_uri}, not on the issuer's origin ${issuerOrigin ?? issuer}`,
       );
     }
@@ -94,11 +106,16 @@ export class OidcIdentityClient extends IdentityClient {
     return this.expectedNonce;
   }
 
+  /**
+   * Each refusal carries a code (the token library's, with the claim for a refused claim, or the
+   * discovery document's own), so that a sign-in can tell which check failed without reading the
+   * message.
+   */
   async acceptTokens({ idToken, accessToken }: SignInTokens): Promise<void> {
-    if (!idToken) throw new Error('The sign-in answer holds no ID token');
+    const { createRemoteJWKSet, errors, jwtVerify } = await loadJose();
+    if (!idToken) throw new errors.JWTInvalid('The sign-in answer holds no ID token');
     const settings = this.requireSettings();
     if (!this.discovery) await this.fetchDiscovery();
-    const { createRemoteJWKSet, errors, jwtVerify } = await loadJose();
     const jwksUri = (this.discovery as DiscoveryDocument).jwks_uri;
     this.keySet ??= createRemoteJWKSet(new URL(jwksUri));
 
@@ -121,11 +138,21 @@ export class OidcIdentityClient extends IdentityClient {
     }
     const expected = this.expectedNonce;
     if (!expected || payload['nonce'] !== expected) {
-      throw new Error('The ID token does not carry the nonce of this sign-in');
+      throw new errors.JWTClaimValidationFailed(
+        'The ID token does not carry the nonce of this sign-in',
+        payload,
+        'nonce',
+        'check_failed',
+      );
     }
     const atHash = payload['at_hash'];
     if (typeof atHash !== 'string' || atHash !== (await accessTokenHash(accessToken))) {
-      throw new Error('The ID token does not match the access token (at_hash)');
+      throw new errors.JWTClaimValidationFailed(
+        'The ID token does not match the access token (at_hash)',
+        payload,
+        'at_hash',
+        'check_failed',
+      );
     }
     this.expectedNonce = undefined;
     this.deps.tokens.set(ACCESS_TOKEN_KEY, accessToken);

@@ -1,10 +1,12 @@
 import type { MockInstance } from 'vitest';
 
 import { TestBed } from '@angular/core/testing';
+import { errors } from 'jose';
 import { Subject } from 'rxjs';
 import { AppSettings } from '../config/app-settings';
 import { SETTINGS as SANDBOX_SETTINGS } from '../config/installation';
 import { APP_SETTINGS } from '../config/app-settings.token';
+import { ErrorReporter } from '../platform/error-reporting/reporter';
 import { IdentityClient, SignInTokens } from '../platform/identity-client';
 import { BrowserLoadError, InAppBrowser, InAppBrowserWindow } from '../platform/in-app-browser';
 import {
@@ -91,16 +93,18 @@ function setUp(options: { session?: Partial<PasswordSignInSession> } = {}) {
   };
   const passwordSignIn = { create: vi.fn(async () => session) };
   const browser = new FakeInAppBrowser();
+  const reporter = { report: vi.fn<ErrorReporter['report']>() };
   TestBed.configureTestingModule({
     providers: [
       { provide: IdentityClient, useValue: identity },
+      { provide: ErrorReporter, useValue: reporter },
       { provide: APP_SETTINGS, useValue: SETTINGS },
       { provide: InAppBrowser, useValue: browser },
       { provide: PasswordSignInClient, useValue: passwordSignIn },
     ],
   });
   const service = TestBed.inject(SignInService);
-  return { service, identity, session, passwordSignIn, browser };
+  return { service, identity, session, passwordSignIn, browser, reporter };
 }
 
 let log: MockInstance<typeof console.log>;
@@ -392,5 +396,113 @@ describe('SignInService browser sign-in', () => {
     fixture.identity.newNonce.mockRejectedValueOnce(new Error('no random source'));
     await expect(fixture.service.signInInBrowser()).rejects.toThrow('no random source');
     expect(fixture.browser.windows).toHaveLength(0);
+  });
+});
+
+describe('SignInService refused sign-ins', () => {
+  const EMAIL = 'dana.whitfield@velmora.example';
+
+  /** Everything the reports carried: the errors' own text and members, and the details. */
+  function reportedText(reporter: ReturnType<typeof setUp>['reporter']): string {
+    return JSON.stringify(
+      reporter.report.mock.calls.map(([error, details]) => {
+        const { name, message, stack, cause } = error as Error;
+        return { name, message, stack, cause, members: { ...(error as object) }, details };
+      }),
+    );
+  }
+
+  function expectOneReport(reporter: ReturnType<typeof setUp>['reporter'], check: string): void {
+    expect(reporter.report).toHaveBeenCalledOnce();
+    const [error, details] = reporter.report.mock.calls[0]!;
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(`Sign-in refused: ${check}`);
+    expect(details).toEqual({ tags: { 'sign_in.check': check } });
+    const text = reportedText(reporter);
+    for (const secret of ['SECRET', 'eyJ', EMAIL, '00u1dana', 'Nonce1']) {
+      expect(text).not.toContain(secret);
+    }
+  }
+
+  it('a password sign-in with a token of another nonce shows its message and reports "nonce"', async () => {
+    const fixture = setUp();
+    // As the identity client refuses it: with the token's claims on the failure.
+    const refusal = new errors.JWTClaimValidationFailed(
+      'The ID token does not carry the nonce of this sign-in',
+      { sub: '00u1dana', email: EMAIL, nonce: 'Nonce0' },
+      'nonce',
+      'check_failed',
+    );
+    fixture.identity.acceptTokens.mockRejectedValueOnce(refusal);
+    await expect(fixture.service.signInWithPassword(EMAIL, 'velmora-demo')).resolves.toEqual({
+      ok: false,
+      failure:
+        'Sign-in could not be verified: The ID token does not carry the nonce of this sign-in',
+    });
+    expectOneReport(fixture.reporter, 'nonce');
+  });
+
+  it('a browser sign-in with a token of a foreign signature reports "signature"', async () => {
+    const fixture = setUp();
+    fixture.identity.acceptTokens.mockRejectedValueOnce(
+      new errors.JWSSignatureVerificationFailed(),
+    );
+    const outcome = fixture.service.signInInBrowser();
+    await vi.waitFor(() => expect(fixture.browser.windows).toHaveLength(1));
+    const window = fixture.browser.windows[0]!;
+    window.loadStart.next(
+      `${SETTINGS.redirectUri}#id_token=${ID_TOKEN}&access_token=${ACCESS_TOKEN}&state=${window.state}`,
+    );
+    await expect(outcome).resolves.toEqual({
+      ok: false,
+      failure: 'Sign-in could not be verified: signature verification failed',
+    });
+    expectOneReport(fixture.reporter, 'signature');
+  });
+
+  it.each<[string, (fixture: ReturnType<typeof setUp>) => Promise<SignInOutcome>]>([
+    [
+      'a wrong password',
+      (fixture) => {
+        fixture.session.signInWithCredentials = async () => {
+          throw new Error('Authentication failed');
+        };
+        return fixture.service.signInWithPassword(EMAIL, 'wrong');
+      },
+    ],
+    [
+      'a provider out of reach while the token is checked',
+      (fixture) => {
+        fixture.identity.acceptTokens.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+        return fixture.service.signInWithPassword(EMAIL, 'velmora-demo');
+      },
+    ],
+    ...(
+      [
+        ['a browser window the user closes', (w) => w.exit.next()],
+        [
+          'a page that does not load',
+          (w) => w.loadError.next({ code: -2, message: 'net::ERR_NAME_NOT_RESOLVED' }),
+        ],
+        [
+          'a redirect of another attempt',
+          (w) => w.loadStart.next(`${SETTINGS.redirectUri}#access_token=a&state=${w.state}0`),
+        ],
+      ] satisfies [string, (w: FakeBrowserWindow) => void][]
+    ).map(
+      ([name, act]): [string, (fixture: ReturnType<typeof setUp>) => Promise<SignInOutcome>] => [
+        name,
+        async (fixture) => {
+          const outcome = fixture.service.signInInBrowser();
+          await vi.waitFor(() => expect(fixture.browser.windows).toHaveLength(1));
+          act(fixture.browser.windows[0]!);
+          return outcome;
+        },
+      ],
+    ),
+  ])('reports nothing for %s', async (_case, attempt) => {
+    const fixture = setUp();
+    await expect(attempt(fixture)).resolves.toMatchObject({ ok: false });
+    expect(fixture.reporter.report).not.toHaveBeenCalled();
   });
 });

@@ -3,12 +3,14 @@ import { Subscription } from 'rxjs';
 import { AppSettings, issuerOf } from '../config/app-settings';
 import { APP_SETTINGS } from '../config/app-settings.token';
 import { messageOf } from '../models/text-forms';
+import { ErrorReporter } from '../platform/error-reporting/reporter';
 import { IdentityClient, IdentitySettings, SignInTokens } from '../platform/identity-client';
 import { BrowserLoadError, InAppBrowser, InAppBrowserWindow } from '../platform/in-app-browser';
 import { PasswordSignInClient } from '../platform/password-sign-in';
 import { isRedirectAddress } from '../platform/redirect-uri';
 import { buildAuthorizeAddress } from './sign-in-address';
 import { AnswerVerdict, judgeSignInAnswer, readSignInAnswer } from './sign-in-answer';
+import { refusalTags, refusedCheck, SignInRefusedError } from './sign-in-refusal';
 import { newSignInState } from './sign-in-state';
 
 const SIGN_IN_CANCELED = 'The sign in process was canceled.';
@@ -48,6 +50,7 @@ export class SignInService {
   private readonly appSettings = inject(APP_SETTINGS);
   private readonly inAppBrowser = inject(InAppBrowser);
   private readonly passwordSignIn = inject(PasswordSignInClient);
+  private readonly errorReporter = inject(ErrorReporter);
   private readonly settings = identitySettingsOf(this.appSettings);
 
   /** The window of the browser sign-in under way, and its four event subscriptions. */
@@ -166,13 +169,16 @@ export class SignInService {
 
   /**
    * Hands the tokens to the identity client and waits for its validation, so that nobody is
-   * signed in on tokens that fail it.
+   * signed in on tokens that fail it. A refused token is also reported, by the check it failed
+   * alone, so that a misconfigured or attacked tenant shows in monitoring.
    */
   private async verify(tokens: SignInTokens): Promise<SignInOutcome> {
     try {
       await this.identity.acceptTokens(tokens);
       return SIGNED_IN;
     } catch (failure: unknown) {
+      const check = refusedCheck(failure);
+      if (check) this.errorReporter.report(new SignInRefusedError(check), refusalTags(check));
       return { ok: false, failure: `Sign-in could not be verified: ${messageOf(failure)}` };
     }
   }

@@ -5,6 +5,7 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { SETTINGS } from '../../config/installation';
 import { APP_SETTINGS } from '../../config/app-settings.token';
 import { Dialogs } from '../../platform/dialogs';
+import { ErrorReporter } from '../../platform/error-reporting/reporter';
 import { IdentityClient } from '../../platform/identity-client';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { LiveUpdateClient } from '../../platform/live-update-client';
@@ -38,6 +39,7 @@ async function setUp(renewal: boolean | undefined) {
       { provide: PlatformKind, useValue: { isCore: false } },
       { provide: NavigationStack, useValue: nav },
       { provide: Dialogs, useValue: {} },
+      { provide: ErrorReporter, useValue: { report: vi.fn() } },
       { provide: InAppBrowser, useValue: {} },
       { provide: PasswordSignInClient, useValue: { create: vi.fn(async () => session) } },
     ],

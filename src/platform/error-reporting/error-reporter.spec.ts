@@ -4,6 +4,7 @@ import {
   createErrorReporter,
   DeferredErrorReporter,
   ErrorReporter,
+  HandledFailure,
   NeverFailingErrorReporter,
   OncePerErrorReporter,
   WAITING_LIMIT,
@@ -11,8 +12,10 @@ import {
 
 class RecordingReporter implements ErrorReporter {
   readonly received: unknown[] = [];
-  report(error: unknown): void {
+  readonly handled: (HandledFailure | undefined)[] = [];
+  report(error: unknown, handled?: HandledFailure): void {
     this.received.push(error);
+    this.handled.push(handled);
   }
 }
 
@@ -48,6 +51,15 @@ describe('error reporting', () => {
 
       expect(consoleError).toHaveBeenCalledTimes(1);
       expect(consoleError).toHaveBeenCalledWith('Error report:', error);
+    });
+
+    it('writes the tags of a handled failure beside it', () => {
+      const reporter = createErrorReporter({ ...SETTINGS, errorMonitoringDsn: '' });
+      const error = new Error('Sign-in refused: nonce');
+      reporter.report(error, { tags: { 'sign_in.check': 'nonce' } });
+      expect(consoleError).toHaveBeenCalledExactlyOnceWith('Error report:', error, {
+        'sign_in.check': 'nonce',
+      });
     });
   });
 
@@ -120,6 +132,30 @@ describe('error reporting', () => {
 
       expect(() => reporter.report(error)).not.toThrow();
       expect(fallback.received).toEqual([error]);
+    });
+  });
+
+  describe('handled failures', () => {
+    it('keep their tags through every layer, also while the sink starts', async () => {
+      const { start, finish } = pendingStart();
+      const sink = new RecordingReporter();
+      const reporter = new NeverFailingErrorReporter(
+        new OncePerErrorReporter(new DeferredErrorReporter(start)),
+      );
+      const tagged = { tags: { 'sign_in.check': 'expiry' } };
+
+      reporter.report(new Error('early'), tagged);
+      reporter.report(new Error('uncaught'));
+      finish(sink);
+      await settled();
+      reporter.report(new Error('late'), tagged);
+
+      expect(sink.received.map((error) => (error as Error).message)).toEqual([
+        'early',
+        'uncaught',
+        'late',
+      ]);
+      expect(sink.handled).toEqual([tagged, undefined, tagged]);
     });
   });
 

@@ -1,13 +1,14 @@
 import { AppSettings } from '../../config/app-settings';
 
-import { ErrorReporter } from './reporter';
+import { ErrorReporter, HandledFailure } from './reporter';
 
-export { ErrorReporter } from './reporter';
+export { ErrorReporter, type HandledFailure } from './reporter';
 
 /** Error monitoring switched off: the error goes to the console only. */
 export class ConsoleErrorReporter implements ErrorReporter {
-  report(error: unknown): void {
-    console.error('Error report:', error);
+  report(error: unknown, handled?: HandledFailure): void {
+    if (handled) console.error('Error report:', error, handled.tags);
+    else console.error('Error report:', error);
   }
 }
 
@@ -24,7 +25,7 @@ export const WAITING_LIMIT = 50;
  */
 export class DeferredErrorReporter implements ErrorReporter {
   private sink: ErrorReporter | undefined;
-  private readonly waiting: unknown[] = [];
+  private readonly waiting: [unknown, HandledFailure | undefined][] = [];
 
   constructor(
     startSink: SinkStarter,
@@ -39,26 +40,26 @@ export class DeferredErrorReporter implements ErrorReporter {
     );
   }
 
-  report(error: unknown): void {
+  report(error: unknown, handled?: HandledFailure): void {
     if (this.sink) {
-      this.send(this.sink, error);
+      this.send(this.sink, error, handled);
       return;
     }
     if (this.waiting.length >= WAITING_LIMIT) this.waiting.shift();
-    this.waiting.push(error);
+    this.waiting.push([error, handled]);
   }
 
   private switchTo(sink: ErrorReporter): void {
     this.sink = sink;
-    for (const error of this.waiting.splice(0)) this.send(sink, error);
+    for (const [error, handled] of this.waiting.splice(0)) this.send(sink, error, handled);
   }
 
-  private send(sink: ErrorReporter, error: unknown): void {
+  private send(sink: ErrorReporter, error: unknown, handled: HandledFailure | undefined): void {
     try {
-      sink.report(error);
+      sink.report(error, handled);
     } catch (failure) {
       console.error('Error monitoring failed to take an error:', failure);
-      if (sink !== this.fallback) this.fallback.report(error);
+      if (sink !== this.fallback) this.fallback.report(error, handled);
     }
   }
 }
@@ -73,12 +74,12 @@ export class OncePerErrorReporter implements ErrorReporter {
 
   constructor(private readonly inner: ErrorReporter) {}
 
-  report(error: unknown): void {
+  report(error: unknown, handled?: HandledFailure): void {
     if (typeof error === 'object' && error !== null) {
       if (this.reported.has(error)) return;
       this.reported.add(error);
     }
-    this.inner.report(error);
+    this.inner.report(error, handled);
   }
 }
 
@@ -86,9 +87,9 @@ export class OncePerErrorReporter implements ErrorReporter {
 export class NeverFailingErrorReporter implements ErrorReporter {
   constructor(private readonly inner: ErrorReporter) {}
 
-  report(error: unknown): void {
+  report(error: unknown, handled?: HandledFailure): void {
     try {
-      this.inner.report(error);
+      this.inner.report(error, handled);
     } catch (failure) {
       // The global error handler must never fail itself.
       console.error('Error report failed:', failure, error);

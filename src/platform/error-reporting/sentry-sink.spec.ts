@@ -67,6 +67,24 @@ describe('error monitoring with the SDK', () => {
     expect(request?.['cookies']).toBeUndefined();
   });
 
+  it('sends a handled failure as handled, with its tags, and scrubbed', async () => {
+    sink.report(new Error(`Sign-in refused: nonce id_token=${JWT}`), {
+      tags: { 'sign_in.check': 'nonce', seen: `Bearer ${JWT}` },
+    });
+    await flush(2000);
+
+    const [event] = events();
+    const exception = (event!.payload['exception'] as { values: Record<string, unknown>[] })
+      .values[0]!;
+    expect(exception['value']).toBe('Sign-in refused: nonce id_token=[Filtered]');
+    expect(exception['mechanism']).toMatchObject({ handled: true });
+    expect(event!.payload['tags']).toMatchObject({
+      'sign_in.check': 'nonce',
+      seen: 'Bearer [Filtered]',
+    });
+    expect(JSON.stringify(sent)).not.toContain(JWT);
+  });
+
   it('keeps console lines, with the records they log, out of every report', async () => {
     const posted =
       'Post Sent: http://localhost:8080/v1.0/serviceEvents{"latitude":45.5231,"notes":"Gate code 4411"}';

@@ -4,7 +4,10 @@ import { init as initCapacitorSdk } from '@sentry/capacitor';
 import type { ErrorReporter } from './reporter';
 import { sentryOptions } from './sentry-options';
 
-/** How the errors this app reports are marked: they reached the global handler uncaught. */
+/**
+ * How an error that reached the global handler is marked: uncaught. A handled failure goes with
+ * its tags alone, and the SDK marks it handled.
+ */
 const UNCAUGHT = { mechanism: { type: 'auto.function.angular.error_handler', handled: false } };
 
 /**
@@ -17,7 +20,10 @@ export function startSentrySink(dsn: string): Promise<ErrorReporter> {
     initCapacitorSdk(options, (browserOptions) => {
       try {
         initAngularSdk(browserOptions);
-        ready({ report: (error) => captureException(error, UNCAUGHT) });
+        ready({
+          report: (error, handled) =>
+            captureException(error, handled ? { tags: handled.tags } : UNCAUGHT),
+        });
       } catch (failure) {
         fail(failure);
       }

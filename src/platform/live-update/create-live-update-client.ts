@@ -24,14 +24,15 @@ export function createLiveUpdateClient(
   errorReporter: ErrorReporter,
 ): LiveUpdateClient {
   const native = Capacitor.isNativePlatform();
+  const fetcher: typeof fetch = (input, init) => window.fetch(input, init);
   return new ReleaseLiveUpdateClient({
     target: native
-      ? new DeviceReleaseTarget(LiveUpdate)
+      ? new DeviceReleaseTarget(LiveUpdate, fetcher)
       : new WebReleaseTarget({
           caches: window.isSecureContext ? window.caches : undefined,
           serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
           scope: new URL('./', document.baseURI).href,
-          fetch: (input, init) => window.fetch(input, init),
+          fetch: fetcher,
           reload: () => window.location.reload(),
         }),
     channelRecord: native
@@ -41,6 +42,6 @@ export function createLiveUpdateClient(
     errorReporter,
     releaseServiceUrl: settings.releaseServiceUrl,
     publicKeyPem,
-    fetch: (input, init) => window.fetch(input, init),
+    fetch: fetcher,
   });
 }

@@ -1,4 +1,5 @@
 import type { LiveUpdatePlugin } from '@capawesome/capacitor-live-update';
+import { confirmBundleSize } from './bundle-size-check';
 import { ReleaseManifest, ReleaseRefusedError } from './release-manifest';
 import { ReleaseTarget } from './release-target';
 
@@ -10,12 +11,17 @@ export type LiveUpdatePluginCalls = Pick<
 /**
  * Releases on a phone or tablet, through the live-update plugin. Bundles are named by their
  * version; the plugin checks each downloaded bundle's signature against the public key in the
- * Capacitor configuration (the same release key as the build's) before it can be used.
+ * Capacitor configuration (the same release key as the build's) before it can be used. The
+ * plugin sets no limit on a download's size, so the bundle's host must first name the signed size.
  */
 export class DeviceReleaseTarget implements ReleaseTarget {
   private started: Promise<string | undefined> | undefined;
 
-  constructor(private readonly plugin: LiveUpdatePluginCalls) {}
+  constructor(
+    private readonly plugin: LiveUpdatePluginCalls,
+    /** Reaches the bundle's host, to ask for the bundle's length before the plugin downloads it. */
+    private readonly fetcher: typeof fetch,
+  ) {}
 
   /**
    * Also tells the plugin that this start went well; until then it may roll a fresh bundle back
@@ -32,6 +38,7 @@ export class DeviceReleaseTarget implements ReleaseTarget {
     }
     const { bundleIds } = await this.plugin.getDownloadedBundles();
     if (!bundleIds.includes(manifest.version)) {
+      await confirmBundleSize(this.fetcher, manifest);
       await this.plugin.downloadBundle({
         bundleId: manifest.version,
         url: manifest.bundleUrl,
