@@ -67,6 +67,7 @@ export const identityPlugin = fp(async (fastify, options: IdentityOptions) => {
     async (server) => {
       await server.register(discoveryRoutes, { issuer, signingKey: options.signingKey });
       await server.register(authorizeRoutes, {
+        origin: options.origin,
         clientId: options.clientId,
         redirectUri: options.redirectUri,
         users,

@@ -19,6 +19,8 @@ const RESPONSE_MODES = ['fragment', 'okta_post_message'] as const;
 type ResponseMode = (typeof RESPONSE_MODES)[number];
 
 export interface AuthorizeOptions {
+  /** The provider's own origin: the only one its sign-in form may be posted from. */
+  origin: string;
   clientId: string;
   /** The one registered redirect URI, compared as exact text. */
   redirectUri: string;
@@ -30,8 +32,8 @@ export interface AuthorizeOptions {
 }
 
 /**
- * Authorize parameters by name: the query, or the members of a posted body. Values are checked
- * where they are read, as a JSON body may hold anything.
+ * Authorize parameters by name: the query, or the fields of a posted form. Values are checked
+ * where they are read: each is a text, or several when given more than once.
  */
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -62,6 +64,16 @@ const single = (fields: Fields, name: SignInField): string | undefined => {
 
 const repeated = (fields: Fields, names: readonly SignInField[]): string | undefined =>
   names.find((name) => Array.isArray(fields[name]));
+
+/** Given with a value: OAuth 2.0 treats a parameter without one as left out. */
+const given = (fields: Fields, name: SignInField): boolean =>
+  fields[name] !== undefined && fields[name] !== '';
+
+/** The sign-in page's own post carries the credentials; an authorize request by POST does not. */
+const isSignIn = (fields: Fields): boolean =>
+  fields['username'] !== undefined || fields['password'] !== undefined;
+
+const FORM = 'application/x-www-form-urlencoded';
 
 function fragmentOf(answer: Answer, state: string | undefined): string {
   const pairs: Array<[string, string]> = [];
@@ -110,9 +122,9 @@ export const authorizeRoutes: FastifyPluginAsyncTypebox<AuthorizeOptions> = asyn
 ) => {
   const action = `${fastify.prefix}/v1/authorize`;
 
-  function refusePage(reply: FastifyReply, message: string): FastifyReply {
+  function refusePage(reply: FastifyReply, message: string, status = 400): FastifyReply {
     return noStore(reply)
-      .code(400)
+      .code(status)
       .header('X-Frame-Options', 'DENY')
       .type('text/html; charset=utf-8')
       .send(errorPage('Sign-in request refused', message));
@@ -140,8 +152,11 @@ export const authorizeRoutes: FastifyPluginAsyncTypebox<AuthorizeOptions> = asyn
     username?: string,
     message?: string,
   ) {
+    // Under no-referrer a browser posts the form with the origin "null", which is refused;
+    // same-origin still keeps the page's address (state, nonce) from every other site.
     return noStore(reply)
       .code(reply.statusCode)
+      .header('Referrer-Policy', 'same-origin')
       .header('X-Frame-Options', 'DENY')
       .header('Content-Security-Policy', "frame-ancestors 'none'")
       .type('text/html; charset=utf-8')
@@ -207,6 +222,13 @@ export const authorizeRoutes: FastifyPluginAsyncTypebox<AuthorizeOptions> = asyn
         'The response mode is not supported: use fragment or okta_post_message.',
       );
     }
+    // OpenID Connect Core 6.1 and 6.2: a provider without request objects must say so.
+    if (given(params, 'request')) {
+      return refuse('request_not_supported', 'Request objects are not supported.');
+    }
+    if (given(params, 'request_uri')) {
+      return refuse('request_uri_not_supported', 'Request objects by reference are not supported.');
+    }
     const other = repeated(params, ['response_type', 'scope', 'nonce', 'prompt', 'sessionToken']);
     if (other) return refuse('invalid_request', `The parameter '${other}' may be given only once.`);
     const responseTypes = (single(params, 'response_type') ?? '').split(' ').filter(Boolean);
@@ -271,35 +293,54 @@ export const authorizeRoutes: FastifyPluginAsyncTypebox<AuthorizeOptions> = asyn
     );
   }
 
+  /** An authorize request, by GET or by POST: the tokens for a session, or the sign-in page. */
+  async function answerRequest(params: Fields, reply: FastifyReply) {
+    const parsed = parse(params, reply);
+    if (!(parsed instanceof AuthorizeRequest)) return parsed;
+    if (parsed.sessionToken !== undefined) {
+      const session = options.sessions.redeem(parsed.sessionToken);
+      const user = session && options.users.find(session.userId);
+      if (session && user) return answerWithTokens(reply, parsed, user, session.authTime);
+    }
+    if (parsed.prompt === 'none') {
+      return deliver(reply, parsed, {
+        kind: 'error',
+        error: 'login_required',
+        description: 'The client specified not to prompt, but the user is not logged in.',
+      });
+    }
+    return showSignIn(reply, parsed);
+  }
+
   fastify.get(
     '/v1/authorize',
     { schema: { querystring: authorizeQuery, response: authorizeAnswers } },
-    async (request, reply) => {
-      const parsed = parse(request.query, reply);
-      if (!(parsed instanceof AuthorizeRequest)) return parsed;
-      if (parsed.sessionToken !== undefined) {
-        const session = options.sessions.redeem(parsed.sessionToken);
-        const user = session && options.users.find(session.userId);
-        if (session && user) return answerWithTokens(reply, parsed, user, session.authTime);
-      }
-      if (parsed.prompt === 'none') {
-        return deliver(reply, parsed, {
-          kind: 'error',
-          error: 'login_required',
-          description: 'The client specified not to prompt, but the user is not logged in.',
-        });
-      }
-      return showSignIn(reply, parsed);
-    },
+    async (request, reply) => answerRequest(request.query, reply),
   );
 
-  // The sign-in form posts the authorize parameters back with the credentials.
+  // The sign-in form posts the authorize parameters back with the credentials; a client may
+  // also post an authorize request itself (OpenID Connect Core 3.1.2.1), as it would send it
+  // by GET.
   fastify.post(
     '/v1/authorize',
     { schema: { body: signInBody, response: signInAnswers } },
     async (request, reply) => {
-      // Any other body, e.g. a JSON text or a plain text, has none of the fields.
-      const form = isFields(request.body) ? request.body : {};
+      if (request.mediaType !== FORM || !isFields(request.body)) {
+        return refusePage(reply, `An authorize request must be posted as a form (${FORM}).`);
+      }
+      const form = request.body;
+      if (!isSignIn(form)) return answerRequest(form, reply);
+      // Only this provider's page may post a password: a post from any other page (including
+      // "null", a sandboxed or referrer-less one) would let a foreign site sign a browser in,
+      // or spread its guesses over its visitors' addresses. No Origin: an older browser.
+      const origin = request.headers.origin;
+      if (origin !== undefined && origin !== options.origin) {
+        return refusePage(
+          reply,
+          "The sign-in was not sent from this provider's sign-in page.",
+          403,
+        );
+      }
       const parsed = parse(form, reply);
       if (!(parsed instanceof AuthorizeRequest)) return parsed;
       const username = single(form, 'username') ?? '';

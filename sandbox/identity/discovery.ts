@@ -38,6 +38,9 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<DiscoveryOptions> = asyn
         'name',
         'email',
       ],
+      request_parameter_supported: false,
+      // Said outright: left out, it would mean true.
+      request_uri_parameter_supported: false,
     }),
   );
 

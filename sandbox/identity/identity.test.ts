@@ -25,6 +25,8 @@ import { loadUsers, readUsersFile, UserDirectory } from './users.ts';
 const CLIENT_ID = DEFAULTS.clientId;
 const AUTHORIZE = `${ISSUER_PATH}/v1/authorize`;
 const STATE = 'Qm9vdHN0cmFwU3RhdGVGb3JUZXN0aW5nMDEyMzQ1Njc4OWFiY2RlZmdoaWprbG1u';
+/** The origin the provider's own pages are served from. */
+const PROVIDER_ORIGIN = new URL(ISSUER).origin;
 
 async function signIn(app: FastifyInstance, user: { login: string; password: string } = DANA) {
   return app.inject({
@@ -41,8 +43,11 @@ async function signIn(app: FastifyInstance, user: { login: string; password: str
 }
 
 /** The hidden-frame request the provider's client makes after primary authentication. */
-function tokenRequestUrl(sessionToken: string, overrides: Record<string, string> = {}): string {
-  const query = new URLSearchParams({
+function tokenRequestQuery(
+  sessionToken: string,
+  overrides: Record<string, string> = {},
+): URLSearchParams {
+  return new URLSearchParams({
     client_id: CLIENT_ID,
     nonce: 'n0nceFromTheSdk',
     prompt: 'none',
@@ -54,7 +59,10 @@ function tokenRequestUrl(sessionToken: string, overrides: Record<string, string>
     scope: 'openid email profile',
     ...overrides,
   });
-  return `${AUTHORIZE}?${query.toString().replace(/\+/g, '%20')}`;
+}
+
+function tokenRequestUrl(sessionToken: string, overrides: Record<string, string> = {}): string {
+  return `${AUTHORIZE}?${tokenRequestQuery(sessionToken, overrides).toString().replace(/\+/g, '%20')}`;
 }
 
 /** The browser sign-in's authorize address: redirect URI as registered, not encoded. */
@@ -87,11 +95,15 @@ function signInForm(overrides: Record<string, string> = {}): string {
   }).toString();
 }
 
-async function postForm(app: FastifyInstance, body: string) {
+/** A form post to the authorize address, sent from a page of `origin` when one is given. */
+async function postForm(app: FastifyInstance, body: string, origin?: string) {
   return app.inject({
     method: 'POST',
     url: AUTHORIZE,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(origin !== undefined ? { origin } : {}),
+    },
     payload: body,
   });
 }
@@ -130,7 +142,12 @@ describe('discovery and keys', () => {
       'id_token_signing_alg_values_supported',
       'scopes_supported',
       'claims_supported',
+      'request_parameter_supported',
+      'request_uri_parameter_supported',
     ]);
+    // Left out, request_uri_parameter_supported would mean true.
+    assert.equal(document.request_parameter_supported, false);
+    assert.equal(document.request_uri_parameter_supported, false);
     assert.equal(document.issuer, ISSUER);
     assert.equal(document.authorization_endpoint, `${ISSUER}/v1/authorize`);
     assert.equal(document.jwks_uri, `${ISSUER}/v1/keys`);
@@ -414,16 +431,21 @@ describe('browser sign-in', () => {
     assert.match(reply.body, /<button type="submit">Sign In<\/button>/);
   });
 
-  describe('a post that is not the sign-in form gets the error page, not a JSON refusal', () => {
+  describe('a post that is not a form gets the error page, not a JSON refusal, and checks no password', () => {
     const posts: Array<[string, string, string]> = [
       ['the form sent as a text', 'text/plain', signInForm()],
+      [
+        'the sign-in fields as JSON',
+        'application/json',
+        JSON.stringify(Object.fromEntries(new URLSearchParams(signInForm()))),
+      ],
       ['a JSON number', 'application/json', '5'],
       ['a JSON array', 'application/json', '["client_id"]'],
       ['a JSON object with a number for the client', 'application/json', '{"client_id":5}'],
     ];
     for (const [name, type, payload] of posts) {
       test(name, async (t) => {
-        const app = await build(t);
+        const app = await buildTestIdentity(t, { throttle: { addressAttempts: 1 } });
         const reply = await app.inject({
           method: 'POST',
           url: AUTHORIZE,
@@ -431,8 +453,11 @@ describe('browser sign-in', () => {
           payload,
         });
         assert.equal(reply.statusCode, 400, reply.body);
+        assert.equal(reply.headers.location, undefined);
         assert.match(String(reply.headers['content-type']), /^text\/html/);
-        assert.match(reply.body, /must name the client/);
+        assert.match(reply.body, /must be posted as a form/);
+        // The one password check the limit allows is still there.
+        assert.equal((await postForm(app, signInForm())).statusCode, 302);
       });
     }
   });
@@ -487,6 +512,13 @@ describe('browser sign-in', () => {
         `${AUTHORIZE}?client_id=${CLIENT_ID}&response_type=id_token%20token&scope=openid&nonce=n`,
       ],
       ['client id twice', `${browserAuthorizeUrl()}&client_id=${CLIENT_ID}`],
+      [
+        'a request object for a redirect elsewhere',
+        browserAuthorizeUrl({
+          redirect_uri: 'http://evil.example',
+          request: 'eyJhbGciOiJub25lIn0.e30.',
+        }),
+      ],
     ];
     for (const [name, url] of gets) {
       test(name, async (t) => {
@@ -548,6 +580,20 @@ describe('browser sign-in', () => {
         `${browserAuthorizeUrl({ state: '77' })}&nonce=again`,
         'invalid_request',
       ],
+      [
+        'a request object',
+        browserAuthorizeUrl({ request: 'eyJhbGciOiJub25lIn0.e30.', state: '77' }),
+        'request_not_supported',
+      ],
+      [
+        'a request object by reference, with no prompt allowed',
+        browserAuthorizeUrl({
+          request_uri: 'https%3A%2F%2Fclient.example%2Frequest.jwt',
+          prompt: 'none',
+          state: '77',
+        }),
+        'request_uri_not_supported',
+      ],
     ];
     for (const [name, url, error] of cases) {
       test(name, async (t) => {
@@ -563,6 +609,106 @@ describe('browser sign-in', () => {
         assert.match(decodeURIComponent(match[1]!), /^[\x20-\x21\x23-\x5B\x5D-\x7E]+$/);
       });
     }
+  });
+});
+
+describe("the sign-in form is taken from the provider's own page only", () => {
+  const foreign: Array<[string, string]> = [
+    ['another site', 'https://evil.example'],
+    ['an opaque origin (a sandboxed frame, a page sent without referrer)', 'null'],
+    ['the app', APP_ORIGIN],
+    ['this host under another name', 'http://127.0.0.1:8081'],
+    ['this host over another scheme', 'https://localhost:8081'],
+  ];
+  for (const [name, origin] of foreign) {
+    test(`a post from ${name} gets the error page, no tokens, and checks no password`, async (t) => {
+      const app = await buildTestIdentity(t, {
+        throttle: { loginFailures: 1, addressAttempts: 1 },
+      });
+      for (const password of ['guess', DANA.password]) {
+        const reply = await postForm(app, signInForm({ password }), origin);
+        assert.equal(reply.statusCode, 403, reply.body);
+        assert.equal(reply.headers.location, undefined);
+        assert.match(String(reply.headers['content-type']), /^text\/html/);
+        assert.match(reply.body, /role="alert"/);
+        assert.doesNotMatch(reply.body, /<form|eyJ/);
+      }
+      // Neither post was counted: the one check the limits allow is still there.
+      assert.equal((await postForm(app, signInForm(), PROVIDER_ORIGIN)).statusCode, 302);
+    });
+  }
+
+  test('a post from its own page signs in, with its origin or with none (an older browser)', async (t) => {
+    const app = await buildTestIdentity(t);
+    for (const origin of [PROVIDER_ORIGIN, undefined]) {
+      const reply = await postForm(app, signInForm(), origin);
+      assert.equal(reply.statusCode, 302, reply.body);
+      assert.match(String(reply.headers.location), /^http:\/\/localhost:8100#id_token=/);
+    }
+  });
+
+  test('the page, first and again after a wrong password, lets a browser send its origin with its post', async (t) => {
+    // Under "no-referrer" a browser posts the form with the origin "null", which is refused.
+    const app = await buildTestIdentity(t);
+    const pages = [
+      await app.inject(browserAuthorizeUrl()),
+      await postForm(app, signInForm({ password: 'guess' }), PROVIDER_ORIGIN),
+    ];
+    for (const page of pages) {
+      assert.match(page.body, /<form method="post"/);
+      assert.equal(page.headers['referrer-policy'], 'same-origin');
+    }
+  });
+});
+
+describe('an authorize request sent by POST is answered as the same request sent by GET', () => {
+  /** The browser sign-in's request, from a relying party's page: no user name, no password. */
+  const request = (overrides: Record<string, string>) =>
+    new URLSearchParams({
+      client_id: CLIENT_ID,
+      redirect_uri: APP_ORIGIN,
+      response_type: 'id_token token',
+      scope: 'openid profile email',
+      state: '77',
+      nonce: 'abcDEF123',
+      ...overrides,
+    });
+  const requests: Array<[string, Record<string, string>]> = [
+    ['no session: the sign-in page, without a message', {}],
+    ['no prompt allowed, no session', { prompt: 'none' }],
+    [
+      'no prompt allowed, a session token never issued',
+      { prompt: 'none', response_mode: 'okta_post_message', sessionToken: '20111neverIssued' },
+    ],
+    ['a request object', { request: 'eyJhbGciOiJub25lIn0.e30.' }],
+    ['a request object by reference', { request_uri: 'https://client.example/request.jwt' }],
+    ['an unknown client', { client_id: '0oa7someoneelse00001' }],
+  ];
+  for (const [name, overrides] of requests) {
+    test(name, async (t) => {
+      const app = await buildTestIdentity(t);
+      const query = request(overrides).toString();
+      const byGet = await app.inject(`${AUTHORIZE}?${query}`);
+      const byPost = await postForm(app, query, APP_ORIGIN);
+      assert.equal(byPost.statusCode, byGet.statusCode, byPost.body);
+      assert.equal(byPost.headers.location, byGet.headers.location);
+      assert.equal(byPost.body, byGet.body);
+    });
+  }
+
+  test('no prompt allowed, a session token: the tokens posted to the app, and no password check', async (t) => {
+    const app = await buildTestIdentity(t, { throttle: { addressAttempts: 2 } });
+    const token = await sessionToken(app); // the first of the two checks
+    const reply = await postForm(app, tokenRequestQuery(token).toString(), APP_ORIGIN);
+    assert.equal(reply.statusCode, 200, reply.body);
+    assert.doesNotMatch(reply.body, /<form/);
+    const { data, targetOrigin } = postedMessage(reply.body);
+    assert.equal(targetOrigin, APP_ORIGIN);
+    assert.equal(data['state'], STATE);
+    const { payload } = await verifyWithPublishedKeys(app, String(data['id_token']), CLIENT_ID);
+    assert.equal(payload['nonce'], 'n0nceFromTheSdk');
+    // The second check is still there for a sign-in.
+    assert.equal((await postForm(app, signInForm())).statusCode, 302);
   });
 });
 

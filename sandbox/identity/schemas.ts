@@ -23,6 +23,9 @@ export const authorizeQuery = Type.Object(
     nonce: parameter,
     prompt: parameter,
     sessionToken: parameter,
+    // Request objects are not supported; given, they are refused with their own errors.
+    request: parameter,
+    request_uri: parameter,
   },
   // Parameters this server does not use (display, login_hint, ...) are ignored, not refused.
   { additionalProperties: true },
@@ -36,8 +39,9 @@ export const signInForm = Type.Object(
 export type SignInField = keyof Static<typeof signInForm>;
 
 /**
- * What a sign-in may post: the page's form, or the same fields as a JSON object. A JSON value
- * that is no object, or a text, has none of the fields and gets the route's error page.
+ * What arrives by POST: the page's form, or an authorize request sent as a form. JSON and texts
+ * are read by the server's parsers, but a browser's form never sends them: the route answers
+ * them with its error page.
  */
 export const signInBody = {
   content: {
@@ -62,15 +66,18 @@ export const authorizeAnswers = {
 };
 
 export const signInAnswers = {
-  200: html('The sign-in page again with a message, or the page that posts the answer'),
+  200: html(
+    'The sign-in page, again with a message after a sign-in, or the page that posts the answer',
+  ),
   302: redirect,
   400: {
     content: {
-      ...html(errorPageText).content,
+      ...html(`${errorPageText}; or a body that is not a form`).content,
       // A body that cannot be read: not JSON, or a length that does not match.
       'application/json': { schema: errorBodySchema },
     },
   },
+  403: html("The error page: a sign-in posted from a page other than this provider's own"),
   413: errorBodySchema,
   415: errorBodySchema,
   429: html('The sign-in page again: too many password checks; Retry-After says for how long'),
@@ -137,6 +144,8 @@ export const discoveryDocument = Type.Object({
   id_token_signing_alg_values_supported: Type.Array(Type.String()),
   scopes_supported: Type.Array(Type.String()),
   claims_supported: Type.Array(Type.String()),
+  request_parameter_supported: Type.Boolean(),
+  request_uri_parameter_supported: Type.Boolean(),
 });
 
 /** The public half of the signing key, as the key set publishes it. */

@@ -21,7 +21,7 @@ function authn(
 
 const wrong = (user: { login: string }) => ({ login: user.login, password: 'not-the-password' });
 
-function formSignIn(app: FastifyInstance, password: string) {
+function formSignIn(app: FastifyInstance, password: string, username = DANA.login) {
   return app.inject({
     method: 'POST',
     url: `${ISSUER_PATH}/v1/authorize`,
@@ -33,11 +33,25 @@ function formSignIn(app: FastifyInstance, password: string) {
       scope: 'openid profile email',
       state: '1',
       nonce: 'n',
-      username: DANA.login,
+      username,
       password,
     }).toString(),
   });
 }
+
+/** Ways of typing Dana's login that name the same user. */
+const SPELLINGS: Array<[string, string]> = [
+  ['a leading space', ` ${DANA.login}`],
+  ['a leading tab', `\t${DANA.login}`],
+  ['a leading no-break space', `\u00a0${DANA.login}`],
+  ['a leading byte order mark', `\ufeff${DANA.login}`],
+  ['a leading ideographic space', `\u3000${DANA.login}`],
+  ['a leading next-line control', `\u0085${DANA.login}`],
+  ['a trailing line break', `${DANA.login}\r\n`],
+  ['white space of several kinds on both sides', `\u2003\ufeff ${DANA.login}\u202f\u3000`],
+  ['upper case', DANA.login.toUpperCase()],
+  ['full-width letters and at sign', '\uff24\uff41\uff4e\uff41.whitfield\uff20velmora.example'],
+];
 
 describe('password throttling', () => {
   describe('past the limit of wrong passwords for one login, attempts are answered 429 with Retry-After', () => {
@@ -60,6 +74,40 @@ describe('password throttling', () => {
         // Other logins are not held back.
         assert.equal((await authn(app, LUIS)).statusCode, 200);
       });
+    }
+  });
+
+  describe('every spelling of a login counts against that one login, and is refused once it is locked', () => {
+    for (const [name, spelling] of SPELLINGS) {
+      test(name, async (t) => {
+        const app = await buildTestIdentity(t, { throttle: { loginFailures: 3 } });
+        const guess = { login: spelling, password: 'not-the-password' };
+        assert.equal((await authn(app, guess)).statusCode, 401);
+        assert.equal((await formSignIn(app, guess.password, spelling)).statusCode, 200);
+        assert.equal((await authn(app, wrong(DANA))).statusCode, 401);
+        const attempts = [
+          await authn(app, { login: spelling, password: DANA.password }, '10.0.0.9'),
+          await formSignIn(app, DANA.password, spelling),
+          await authn(app, DANA, '10.0.0.9'),
+        ];
+        for (const reply of attempts) {
+          assert.equal(reply.statusCode, 429, reply.body);
+          assert.ok(Number(reply.headers['retry-after']) >= 1, reply.headers['retry-after']);
+          assert.equal(reply.headers.location, undefined);
+        }
+      });
+    }
+  });
+
+  test('each of those spellings with the right password signs in as the user while not locked', async (t) => {
+    const app = await buildTestIdentity(t);
+    for (const [name, spelling] of SPELLINGS) {
+      const reply = await authn(app, { login: spelling, password: DANA.password });
+      assert.equal(reply.statusCode, 200, `${name}: ${reply.body}`);
+      assert.equal(reply.json()._embedded.user.profile.login, DANA.login, name);
+      const form = await formSignIn(app, DANA.password, spelling);
+      assert.equal(form.statusCode, 302, `${name}: ${form.body}`);
+      assert.match(String(form.headers.location), /#id_token=/, name);
     }
   });
 

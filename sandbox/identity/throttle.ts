@@ -1,9 +1,10 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { loginKey } from './users.ts';
 
 /** How many password checks are allowed; the counts start again after each window. */
 export interface ThrottleLimits {
-  /** Wrong passwords per login (any case) and window; a right one is not counted. */
+  /** Wrong passwords per login (however spelled) and window; a right one is not counted. */
   loginFailures: number;
   /** Password checks, right or wrong, per client address and window. */
   addressAttempts: number;
@@ -27,11 +28,14 @@ export interface PasswordThrottle {
   succeeded(request: FastifyRequest): Promise<void>;
 }
 
-/** The login a password check is for: `username` of the JSON body or of the sign-in form. */
+/**
+ * The login a password check is for: `username` of the JSON body or of the sign-in form, in the
+ * form the user look-up uses, so that another spelling of a login is no fresh count.
+ */
 function loginOf({ body }: FastifyRequest): string {
   const username =
     typeof body === 'object' && body !== null && 'username' in body ? body.username : undefined;
-  return `login:${typeof username === 'string' ? username.toLowerCase() : ''}`;
+  return `login:${typeof username === 'string' ? loginKey(username) : ''}`;
 }
 
 /** Per-address and per-login limits shared by every endpoint that checks a password. */

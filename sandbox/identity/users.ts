@@ -59,6 +59,19 @@ export async function loadUsers(options: {
   return users.map((user) => (user.login === options.demoLogin ? { ...user, passwordHash } : user));
 }
 
+// Edges only: Unicode white space and the byte order mark, which is no white space but is
+// pasted with texts all the same.
+const EDGE_SPACE = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
+
+/**
+ * The one form of a login name, for the look-up and the throttle alike: spellings that name the
+ * same user (white space around it, full-width letters, any case) give the same text, so none of
+ * them is a login of its own.
+ */
+export function loginKey(name: string): string {
+  return name.normalize('NFKC').toLowerCase().replace(EDGE_SPACE, '');
+}
+
 export class UserDirectory {
   private readonly byLogin: Map<string, User>;
   private readonly byId: Map<string, User>;
@@ -66,7 +79,7 @@ export class UserDirectory {
   private readonly decoyHash: string;
 
   constructor(users: readonly User[]) {
-    this.byLogin = new Map(users.map((user) => [user.login.toLowerCase(), user]));
+    this.byLogin = new Map(users.map((user) => [loginKey(user.login), user]));
     this.byId = new Map(users.map((user) => [user.id, user]));
     this.decoyHash = users[0]?.passwordHash ?? 'scrypt$16384$8$1$AAAA$AAAA';
   }
@@ -76,7 +89,7 @@ export class UserDirectory {
   }
 
   async authenticate(login: string, password: string): Promise<User | undefined> {
-    const user = this.byLogin.get(login.trim().toLowerCase());
+    const user = this.byLogin.get(loginKey(login));
     const matches = await verifyPassword(password, user?.passwordHash ?? this.decoyHash);
     return user && matches ? user : undefined;
   }
