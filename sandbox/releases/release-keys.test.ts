@@ -58,7 +58,7 @@ function run(script: string, args: string[], env: Record<string, string>): Promi
   return new Promise((done) => {
     execFile(
       process.execPath,
-      [TSX_CLI, join(SANDBOX_DIR, 'releases', script), ...args],
+      [TSX_CLI, join(SANDBOX_DIR, script), ...args],
       { env: { ...base, ...env }, encoding: 'utf8' },
       (error, stdout, stderr) => {
         const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
@@ -82,7 +82,7 @@ function showsNoneOf(pem: string, output: string): boolean {
 
 describe('npm run release:keys', () => {
   const makeKeys = (out: string, ...more: string[]) =>
-    run('release-keys.ts', ['--out', out, ...more], {});
+    run('releases/release-keys.ts', ['--out', out, ...more], {});
 
   test('writes a PKCS#8 private key for its owner only and the SPKI public key that checks its signatures', async (t) => {
     const folder = join(tempDir(t), 'acme', 'keys');
@@ -209,13 +209,15 @@ describe('npm run release:keys', () => {
       const withGit = await makeKeys(out);
       assert.equal(withGit.code, 1);
       assert.match(withGit.stderr, /not ignored by it/);
-      const withoutGit = await run('release-keys.ts', ['--out', out], { PATH: '' });
+      const withoutGit = await run('releases/release-keys.ts', ['--out', out], { PATH: '' });
       assert.equal(withoutGit.code, 1);
       assert.match(withoutGit.stderr, /without git/);
       assert.equal(existsSync(out), false, 'nothing was made');
 
       const elsewhere = join(tempDir(t), 'keys');
-      const outsideWithoutGit = await run('release-keys.ts', ['--out', elsewhere], { PATH: '' });
+      const outsideWithoutGit = await run('releases/release-keys.ts', ['--out', elsewhere], {
+        PATH: '',
+      });
       assert.equal(outsideWithoutGit.code, 0, outsideWithoutGit.stderr);
     });
   });
@@ -242,7 +244,7 @@ describe('npm run release with a company key', () => {
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Velmora</title>');
     writeFileSync(join(web, 'main.js'), 'console.log("acme");');
     const release = (...args: string[]) =>
-      run('publish.ts', ['--channel', 'Beta', '--dir', web, ...args], {
+      run('../scripts/release.ts', ['--channel', 'Beta', '--dir', web, ...args], {
         SANDBOX_DATA_DIR: dataDir,
       });
     const storeLatest = (): ReleaseManifest | undefined => {

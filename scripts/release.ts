@@ -3,11 +3,11 @@
  *
  * Into the sandbox's release service (its newest release on the channel), signed with the
  * sandbox's own key unless --key names another:
- *   npx tsx sandbox/releases/publish.ts --channel Production [--dir www/browser] [--version x.y.z]
+ *   npx tsx scripts/release.ts --channel Production [--dir www/browser] [--version x.y.z]
  *     [--app-id <8 hex>] [--valid-days 30] [--key <private key PEM>] [--public-key <SPKI PEM>]
  *
  * As files, for a company to upload to its own release service:
- *   npx tsx sandbox/releases/publish.ts --channel Production --version x.y.z --out <folder>
+ *   npx tsx scripts/release.ts --channel Production --version x.y.z --out <folder>
  *     --key <private key PEM> [--public-key <SPKI PEM>] [--releases-origin https://releases.example.com]
  *     [--dir www/browser] [--app-id <8 hex>] [--valid-days 30]
  *
@@ -23,22 +23,22 @@ import {
   InstallationError,
   loadInstallation,
   type Installation,
-} from '../../scripts/installation/load-installation.ts';
-import { ConfigError, loadSandboxConfig, type SandboxConfig } from '../config.ts';
+} from './installation/load-installation';
+import { ConfigError, loadSandboxConfig, type SandboxConfig } from '../sandbox/config';
 import {
   packDirectory,
   publishRelease,
   signRelease,
   writeReleaseFiles,
   type ReleaseRequest,
-} from './publish-release.ts';
+} from '../sandbox/releases/publish-release';
 import {
   loadOrCreateReleaseKey,
   readReleaseKeyFile,
   readReleasePublicKeyFile,
   type ReleaseKey,
-} from './release-key.ts';
-import { ReleaseStore } from './release-store.ts';
+} from '../sandbox/releases/release-key';
+import { ReleaseStore } from '../sandbox/releases/release-store';
 
 const USAGE = `Usage:
   npm run release -- --channel <name> [--dir www/browser] [--version x.y.z] [--app-id <8 hex>]
