@@ -60,7 +60,8 @@ const LIST_SEEDS: Readonly<Record<ListSize, BenchSeed>> = {
   100_000: 'huge',
 };
 /** Events posted on one charge, and the service order it is for (the first of every seed). */
-const EVENT_POSTS = 500;
+// With the start event they fill a charge: it takes at most 500.
+const EVENT_POSTS = 499;
 const EVENT_ORDER_ID = 5001;
 
 function run(command: string, args: readonly string[], what: string): void {

@@ -192,7 +192,8 @@ test.describe('the dispatch cycle', () => {
       await expectErrorAlert(
         page,
         'No network connection',
-        /^Problems connecting to server\. {2}Message: Http failure response for http:\/\/localhost:18080\/v1\.0\/serviceCharges: 0 /,
+        'Problems connecting to server.  Message: No reply from ' +
+          'http://localhost:18080/v1.0/serviceCharges: check the network and try again.',
       );
       expect(await dispatchKeys(page)).toEqual(keysBefore);
       await expect(

@@ -275,8 +275,12 @@ const FAULTS: FaultCase[] = [
       await sandbox.stop('backend');
       return () => sandbox.start('backend');
     },
-    // No reply: status 0, and whatever text the HTTP client gives for it.
-    shown: networkFailure('0(?: .*)?'),
+    // No reply: said in plain words, with the address asked.
+    shown: (screen) =>
+      new RegExp(
+        `^${escaped(screen.networkPrefix)}No reply from ${screen.address}: ` +
+          'check the network and try again\\.$',
+      ),
   },
 ];
 

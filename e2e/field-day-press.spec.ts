@@ -2,7 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, stackPages, test } from './fixtures';
 import { countCharges, countInBackend } from './support/backend-db';
 import { FAULT_DELAY_MS, armFault, clearFaults } from './support/back-end-faults';
-import { chooseReason, editNotes, fillInput, openCustomerList, rows } from './support/journeys';
+import { editNotes, fillInput } from './support/journeys';
+import { fillStart, openStartForOrder } from './support/start-screen';
 
 const FIX = { latitude: 31.9973456, longitude: -102.0779146 };
 const POSITION_TOAST =
@@ -15,25 +16,6 @@ const eventsOf = (chargeId: string) =>
     'SELECT COUNT(*) AS n FROM service_events WHERE service_charge_id = ?',
     Number(chargeId),
   );
-
-/** Home → start screen → the first order of a customer: the start screen for that order. */
-async function openStartForOrder(page: Page) {
-  const customers = await openCustomerList(page);
-  await rows(customers).filter({ hasText: 'Caprock Basin Operating Co.' }).click();
-  const order = rows(page.locator('page-service-order')).first();
-  await expect(order).toBeVisible();
-  const orderName = (await order.locator('h2').textContent())!.trim();
-  await order.click();
-  await expect(page.locator('page-dispatch-start')).toHaveCount(2);
-  const start = page.locator('page-dispatch-start').last();
-  await expect(start.locator('.service-order-row')).toContainText(orderName);
-  return start;
-}
-
-async function fillStart(page: Page, start: Locator, mileage: string) {
-  await fillInput(start, 'Starting Mileage', mileage);
-  await chooseReason(page, start, 'RIG UP');
-}
 
 /** The button a screen sends with (the toolkit's element; its own button says whether it takes a tap). */
 const sendButton = (screen: Locator) => screen.locator('ion-button.send-button');
@@ -61,7 +43,7 @@ test.describe('a technician on a phone: presses', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(FIX);
     await openSignedIn();
-    const start = await openStartForOrder(page);
+    const { start } = await openStartForOrder(page);
     await fillStart(page, start, '700');
     const chargesBefore = countCharges();
 
@@ -111,7 +93,7 @@ test.describe('a technician on a phone: presses', () => {
   }) => {
     await context.clearPermissions();
     await openSignedIn();
-    const start = await openStartForOrder(page);
+    const { start } = await openStartForOrder(page);
     await fillStart(page, start, '800');
     const posts: string[] = [];
     page.on('request', (request) => {
@@ -137,21 +119,25 @@ test.describe('a technician on a phone: presses', () => {
     openSignedIn,
   }) => {
     await openSignedIn();
-    const start = await openStartForOrder(page);
+    const { start } = await openStartForOrder(page);
     await fillStart(page, start, '4321');
     await editNotes(page, start, 'Gate code 4471');
     const chargesBefore = countCharges();
 
     await page.reload();
-    await expect(page.locator('page-home')).toBeVisible();
-    const again = await openStartForOrder(page);
+    // "Start New Dispatch" opens the form that was left, with its order.
+    await page
+      .locator('page-home')
+      .getByRole('button', { name: 'Start New Dispatch', exact: true })
+      .click();
+    const again = page.locator('page-dispatch-start');
     await expect(again.locator('.draft-note')).toContainText('not sent');
     await expect(again.locator('input[placeholder="Starting Mileage"]')).toHaveValue('4321');
     await expect(again.locator('ion-select')).toHaveJSProperty('value', 'RIG_UP');
     await expect(again.locator('.notes-row')).toContainText('Gate code 4471');
     await expect(takesTaps(again)).toBeEnabled();
-    // The first start screen, with no order, had nothing typed: it offers nothing.
-    await expect(page.locator('page-dispatch-start').first().locator('.draft-note')).toHaveCount(0);
+    // Only the form that was left opens: the first start screen had nothing typed.
+    expect(await stackPages(page)).toEqual(['page-home', 'page-dispatch-start']);
     expect(countCharges()).toBe(chargesBefore);
 
     await again.locator('.draft-note').getByRole('button', { name: 'Discard' }).click();
@@ -163,9 +149,9 @@ test.describe('a technician on a phone: presses', () => {
     // Typed again and closed with its back control: nothing is offered after a reload.
     await fillInput(again, 'Starting Mileage', '55');
     await again.locator('ion-back-button').click();
-    await expect(page.locator('page-dispatch-start')).toHaveCount(1);
+    await expect(page.locator('page-dispatch-start')).toHaveCount(0);
     await page.reload();
-    const afterBack = await openStartForOrder(page);
+    const { start: afterBack } = await openStartForOrder(page);
     await expect(afterBack.locator('input[placeholder="Starting Mileage"]')).toHaveValue('');
     await expect(afterBack.locator('.draft-note')).toHaveCount(0);
   });
@@ -178,7 +164,7 @@ test.describe('a technician on a phone: presses', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(FIX);
     await openSignedIn();
-    const start = await openStartForOrder(page);
+    const { start } = await openStartForOrder(page);
     await fillStart(page, start, '700');
     await sendButton(start).click();
     const home = page.locator('page-home');

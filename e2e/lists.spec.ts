@@ -55,7 +55,8 @@ test.describe('choosing the service order', () => {
       await expectErrorAlert(
         page,
         'No network connection',
-        /^Could not connect to server\. {2}Message: Http failure response for http:\/\/localhost:18080\/v1\.0\/customers: 0 /,
+        'Could not connect to server.  Message: No reply from ' +
+          'http://localhost:18080/v1.0/customers: check the network and try again.',
       );
     } finally {
       await sandbox.start('backend');

@@ -30,7 +30,8 @@ export async function expectErrorAlert(page: Page, title: string, message: RegEx
 
 /** From a home screen with no dispatch: "Start New Dispatch", then the "Service Order" row. */
 export async function openCustomerList(page: Page): Promise<Locator> {
-  await page.locator('page-home').getByRole('button', { name: 'Start New Dispatch' }).click();
+  const home = page.locator('page-home');
+  await home.getByRole('button', { name: 'Start New Dispatch', exact: true }).click();
   const start = page.locator('page-dispatch-start');
   await expect(start).toBeVisible();
   await start.getByText('Service Order', { exact: true }).click();

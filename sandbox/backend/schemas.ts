@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { NOTES_MAX_LENGTH } from '../../src/models/record-limits.ts';
 import type { AjvFormats } from '../shared/server-options.ts';
 import {
   EVENT_MILEAGE_PATTERN,
@@ -38,8 +39,8 @@ export const TEXT_FORMATS: AjvFormats = {
   'velmora-longitude': { type: 'string', validate: isLongitudeText },
 };
 
-/** Longest notes text kept, in characters: far beyond what a technician types on a phone. */
-export const NOTES_MAX_LENGTH = 4000;
+// Longest notes text kept, in characters: the app's editor stops at the same number.
+export { NOTES_MAX_LENGTH };
 
 const dateTimeText = Type.String({
   format: 'velmora-date-time',

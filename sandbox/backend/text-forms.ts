@@ -33,11 +33,9 @@ function isCoordinateWithin(text: string, limit: number): boolean {
 export const isLatitudeText = (text: string): boolean => isCoordinateWithin(text, 90);
 export const isLongitudeText = (text: string): boolean => isCoordinateWithin(text, 180);
 
-/** The start screen's reading: 1 to 7 digits, leading zeros kept. */
-export const START_MILEAGE_PATTERN = '^[0-9]{1,7}$';
-
-/** A later event's reading, as typed in a numeric field: "500" or "500.5". */
-export const EVENT_MILEAGE_PATTERN = '^[0-9]{1,9}(\\.[0-9]{1,6})?$';
+// The readings' rules are the app's own, stated once for both: the start screen's reading is 1 to
+// 7 digits with leading zeros kept, a later event's "500" or "500.5".
+export { EVENT_MILEAGE_PATTERN, START_MILEAGE_PATTERN } from '../../src/models/record-limits.ts';
 
 /** Identifiers of stored records are positive whole numbers. */
 export function parseRecordId(text: string): number | undefined {

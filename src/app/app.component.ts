@@ -15,7 +15,9 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
 import { Platform } from '@ionic/angular/platform';
 import { IdentityClient } from '../platform/identity-client';
+import { IonicOverlays } from '../platform/ionic-overlays';
 import { LiveUpdateClient } from '../platform/live-update-client';
+import { PositionService } from '../platform/position-service';
 import { BackKeyNavigation } from '../navigation/back-key-navigation';
 import { NavHost } from '../navigation/nav-host';
 import { NavigationStack } from '../navigation/navigation-stack';
@@ -44,6 +46,8 @@ export class AppComponent implements AfterViewInit {
   private readonly navElement = viewChild.required(NavHost, { read: ElementRef });
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
   private readonly backKey = inject(BackKeyNavigation);
+  private readonly overlays = inject(IonicOverlays);
+  private readonly position = inject(PositionService);
 
   /** The registered name of the first page. */
   rootPage: PageName;
@@ -93,6 +97,24 @@ export class AppComponent implements AfterViewInit {
     void this.nav.start(this.rootPage);
     this.backKey.start();
     this.deferMenu(navElement);
+    this.prefetchForOffline(navElement);
+  }
+
+  /**
+   * What a record needs that is not part of the first screen is fetched once that screen is
+   * shown and the browser is idle: not with the first screen, which it would slow down, and not
+   * only when it is used, by which time the network may be gone. That is the alerts' and
+   * toasts' code that says a failure, and in a browser the position's, loaded by the plugin on
+   * its first call (asking whether position is allowed prompts nobody).
+   */
+  private prefetchForOffline(navElement: HTMLElement): void {
+    const prefetch = (): void => {
+      this.overlays.prefetch();
+      this.position.prepare();
+    };
+    navElement.addEventListener('ionNavDidChange', () => afterNextFrameWhenIdle(prefetch), {
+      once: true,
+    });
   }
 
   /**

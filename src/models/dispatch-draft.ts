@@ -17,6 +17,27 @@ export type DraftKey =
 /** A form's fields by name; a field that was never changed is simply absent. */
 export type DraftFields = Readonly<Record<string, string | null>>;
 
+/** A start form left unsent with values in it, and the order it was for (none: not chosen yet). */
+export interface UnsentStart {
+  readonly serviceOrderId: string | number | undefined;
+  readonly serviceOrderName: string | undefined;
+}
+
+/** The field of a start draft that names its order as the screen had it: JSON `{ id, name }`. */
+const START_ORDER_FIELD = 'startOrder';
+
+/**
+ * The field to keep with a start draft's values, naming its order, so that the order can be
+ * opened again with them: its identifier as given (a number stays a number) and its name.
+ */
+export function startOrderField(
+  serviceOrderId: string | number | undefined,
+  serviceOrderName: string | undefined,
+): DraftFields {
+  if (serviceOrderId === undefined) return {};
+  return { [START_ORDER_FIELD]: JSON.stringify({ id: serviceOrderId, name: serviceOrderName }) };
+}
+
 type Drafts = Record<string, DraftFields>;
 
 function keyText(key: DraftKey): string {
@@ -26,6 +47,35 @@ function keyText(key: DraftKey): string {
         key.serviceOrderId === undefined ? null : String(key.serviceOrderId),
       ])
     : JSON.stringify(['event', key.serviceChargeId ?? null, key.action ?? null]);
+}
+
+/** A stored JSON text read back; nothing for one that is not JSON (a damaged entry). */
+function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The order in a start draft's key text (null: none), or undefined for another key. */
+function startKeyOrder(text: string): string | null | undefined {
+  const key = readJson(text);
+  if (!Array.isArray(key) || key[0] !== 'start') return undefined;
+  return typeof key[1] === 'string' ? key[1] : null;
+}
+
+/** The order a start draft names: from its order field, or failing that its key (no name). */
+function unsentStartOf(keyOrder: string | null, fields: DraftFields): UnsentStart {
+  const fromKey = { serviceOrderId: keyOrder ?? undefined, serviceOrderName: undefined };
+  const field = fields[START_ORDER_FIELD];
+  if (keyOrder === null || typeof field !== 'string') return fromKey;
+  const order = readJson(field);
+  if (typeof order !== 'object' || order === null) return fromKey;
+  const { id, name } = order as { id?: unknown; name?: unknown };
+  const sameOrder = (typeof id === 'string' || typeof id === 'number') && String(id) === keyOrder;
+  if (!sameOrder) return fromKey;
+  return { serviceOrderId: id, serviceOrderName: typeof name === 'string' ? name : undefined };
 }
 
 function isFields(value: unknown): value is DraftFields {
@@ -48,8 +98,12 @@ export class DispatchDrafts {
     return this.readAll()[keyText(key)];
   }
 
+  /** Keeps `fields` under `key`, as the draft saved last (see `unsentStart`). */
   save(key: DraftKey, fields: DraftFields): void {
-    this.writeAll({ ...this.readAll(), [keyText(key)]: fields });
+    const drafts = this.readAll();
+    const text = keyText(key);
+    delete drafts[text];
+    this.writeAll({ ...drafts, [text]: fields });
   }
 
   remove(key: DraftKey): void {
@@ -63,7 +117,7 @@ export class DispatchDrafts {
   /** The events of a charge whose screens were left unsent with values in them, in no order. */
   unsentEventsOf(serviceChargeId: string | undefined): string[] {
     return Object.keys(this.readAll()).flatMap((text) => {
-      const key: unknown = JSON.parse(text);
+      const key = readJson(text);
       return Array.isArray(key) &&
         key[0] === 'event' &&
         key[1] === (serviceChargeId ?? null) &&
@@ -71,6 +125,19 @@ export class DispatchDrafts {
         ? [key[2]]
         : [];
     });
+  }
+
+  /**
+   * The start form saved last with values in it, when there is one: the screen the technician
+   * was typing on, of those left open when the app was ended.
+   */
+  unsentStart(): UnsentStart | undefined {
+    let last: UnsentStart | undefined;
+    for (const [text, fields] of Object.entries(this.readAll())) {
+      const keyOrder = startKeyOrder(text);
+      if (keyOrder !== undefined) last = unsentStartOf(keyOrder, fields);
+    }
+    return last;
   }
 
   /** An accepted event makes every older unsent event of its charge stale. */

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { readLeadingInteger, readLeadingReal } from './leading-number';
+import { readLeadingInteger, readLeadingReal, readTypedReading } from './leading-number';
 
 /** White space as the language's own number reading skips it (blanks, line ends, BOM, Zs). */
 const WHITE_SPACE = new Set([
@@ -127,6 +127,50 @@ describe('readLeadingReal', () => {
         // String(-0) is "0": the sign of zero is not written, so it cannot come back.
         expect(readLeadingReal(String(n))).toBe(Object.is(n, -0) ? 0 : n);
       }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('readTypedReading', () => {
+  const locales = fc.constantFrom('de-DE', 'en-US');
+
+  it('never reads a whole reading written with thousands separators as another number', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 999_999_999 }), locales, (reading, locale) => {
+        // "48.227" in German, "48,227" in English: refused, or read as the reading itself.
+        const read = readTypedReading(reading.toLocaleString(locale));
+        if (read !== undefined) expect(read.value).toBe(reading);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('reads a decimal typed with either decimal separator, and sends it with a point', () => {
+    const fraction = fc.string({
+      unit: fc.constantFrom(...'0123456789'),
+      minLength: 1,
+      maxLength: 6,
+    });
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 999_999_999 }),
+        fraction,
+        locales,
+        (whole, digits, locale) => {
+          const value = Number(`${whole}.${digits}`);
+          const typed = value.toLocaleString(locale, {
+            useGrouping: false,
+            minimumFractionDigits: digits.length,
+            maximumFractionDigits: digits.length,
+          });
+          const read = readTypedReading(typed);
+          // Only 1 to 3 digits (not 0) and then three might be a whole number with a separator.
+          const mayBeGrouped = digits.length === 3 && whole >= 1 && whole <= 999;
+          if (mayBeGrouped) expect(read).toBeUndefined();
+          else expect(read).toEqual({ text: `${whole}.${digits}`, value });
+        },
+      ),
       { numRuns: 1000 },
     );
   });

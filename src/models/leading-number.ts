@@ -20,3 +20,32 @@ export function readLeadingReal(text: string | undefined): number | undefined {
   if (!match) return undefined;
   return Number.parseFloat(match[1]);
 }
+
+/** A reading as typed: digits, then at most one decimal point or comma with digits after it. */
+const TYPED_READING = /^([0-9]+)(?:[.,]([0-9]+))?$/;
+
+/**
+ * 1 to 3 digits (the first not 0), a point or a comma, then exactly three digits: "48.227" is
+ * 48227 on a German keyboard and 48.227 on an American one, "48,227" the other way round.
+ */
+const MAYBE_GROUPED = /^[1-9][0-9]{0,2}[.,][0-9]{3}$/;
+
+/** A typed reading as it is sent (with a decimal point) and its value. */
+export interface TypedReading {
+  readonly text: string;
+  readonly value: number;
+}
+
+/**
+ * A reading typed with a decimal point or a decimal comma: "48227,5" is sent as "48227.5".
+ * Nothing for other text, and nothing for a text whose one separator may group thousands
+ * ("48.227", "48,227"): read as a decimal it would be a thousandth of the reading meant, read as
+ * a whole number a thousand times one meant, and the text cannot tell which.
+ */
+export function readTypedReading(text: string): TypedReading | undefined {
+  const match = TYPED_READING.exec(text);
+  if (!match || MAYBE_GROUPED.test(text)) return undefined;
+  const [, whole, fraction] = match;
+  const sent = fraction === undefined ? whole : `${whole}.${fraction}`;
+  return { text: sent, value: Number(sent) };
+}

@@ -10,24 +10,34 @@ export abstract class Dialogs {
    * `action`; resolves to true when `action` was chosen.
    */
   abstract choiceAlert(title: string, message: string, action: string): Promise<boolean>;
-  /** A toast that stays `durationMs` and has a close button. */
+  /**
+   * A toast that stays `durationMs` and has a close button; screen readers announce it as a
+   * status message when it appears.
+   */
   abstract toast(message: string, durationMs: number): Promise<void>;
   /** The system's plain blocking message box, which the user dismisses. */
   abstract messageBox(message: string): Promise<void>;
 }
 
+/**
+ * The toolkit's alerts and toasts. When their code cannot be loaded (a browser that went offline
+ * before it was fetched), the system's own blocking box says the same instead: a failure is
+ * never left unsaid.
+ */
 @Injectable()
 export class IonicDialogs extends Dialogs {
   private readonly overlays = inject(IonicOverlays);
 
   async errorAlert(title: string, message: string): Promise<void> {
-    const alerts = await this.overlays.alerts();
+    const alerts = await orNothing(this.overlays.alerts());
+    if (!alerts) return window.alert(`${title}\n\n${message}`);
     const alert = await alerts.create({ header: title, subHeader: message, buttons: ['OK'] });
     await alert.present();
   }
 
   async choiceAlert(title: string, message: string, action: string): Promise<boolean> {
-    const alerts = await this.overlays.alerts();
+    const alerts = await orNothing(this.overlays.alerts());
+    if (!alerts) return window.confirm(`${title}\n\n${message}`);
     const alert = await alerts.create({
       header: title,
       subHeader: message,
@@ -42,7 +52,9 @@ export class IonicDialogs extends Dialogs {
   }
 
   async toast(message: string, durationMs: number): Promise<void> {
-    const toasts = await this.overlays.toasts();
+    const toasts = await orNothing(this.overlays.toasts());
+    if (!toasts) return window.alert(message);
+    // The toolkit's toast is a polite live region (role "status"): it is read out when shown.
     const toast = await toasts.create({
       message,
       duration: durationMs,
@@ -55,4 +67,12 @@ export class IonicDialogs extends Dialogs {
   async messageBox(message: string): Promise<void> {
     window.alert(message);
   }
+}
+
+/** The controller, or nothing when its code could not be loaded. */
+function orNothing<T>(loading: Promise<T>): Promise<T | undefined> {
+  return loading.catch((failure: unknown) => {
+    console.log('Message box code could not be loaded', failure);
+    return undefined;
+  });
 }

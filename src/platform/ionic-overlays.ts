@@ -3,9 +3,14 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
+const loadAlerts = () => import('@ionic/angular/alert-controller');
+const loadToasts = () => import('@ionic/angular/toast-controller');
+
 /**
  * The toolkit's overlay controllers, each loaded the first time it is needed: none of them is
- * used by the first screen, and together they weigh more than that screen's own code.
+ * used by the first screen, and together they weigh more than that screen's own code. The
+ * alerts' and toasts' code is also fetched once the app is idle after start (`prefetch`), so
+ * that a failure said later needs no network: the device may have lost it by then.
  */
 @Injectable({ providedIn: 'root' })
 export class IonicOverlays {
@@ -25,13 +30,18 @@ export class IonicOverlays {
   }
 
   async alerts(): Promise<AlertController> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const { AlertController } = await loadAlerts();
     return this.injector.get(AlertController);
   }
 
   async toasts(): Promise<ToastController> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const { ToastController } = await loadToasts();
     return this.injector.get(ToastController);
+  }
+
+  /** Fetches the alerts' and toasts' code now; after a failed fetch, each use asks again. */
+  prefetch(): void {
+    for (const load of [loadAlerts, loadToasts]) load().catch(() => undefined);
   }
 }
 

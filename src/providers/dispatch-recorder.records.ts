@@ -7,6 +7,7 @@ import { DispatchStore } from '../models/dispatch-store';
 import { ServiceCharge, ServiceEvent } from '../models/service-records';
 import { textOf, toCoordinateText } from '../models/text-forms';
 import { PositionFix } from '../platform/position-service';
+import { AcceptedRecord } from './dispatch-recorder.accepted';
 import { VelmoraProvider } from './velmora.provider';
 
 /** The dispatch start screen's values at the press. */
@@ -61,6 +62,8 @@ export interface RecordKind<R, V, S> {
   sent(filled: R, values: V): S;
   post(backend: VelmoraProvider, filled: R): Promise<BackendResult<unknown>>;
   keep(sent: S, reply: unknown, keepers: RecordKeepers): KeptOutcome;
+  /** What the home screen says of the record once it is kept. */
+  accepted(sent: S): AcceptedRecord;
 }
 
 /** A new service charge whose one event is the dispatch start. */
@@ -126,6 +129,7 @@ export const DISPATCH_START_RECORD: RecordKind<
     drafts.clear();
     return { kind: 'recorded' };
   },
+  accepted: (sent) => ({ type: ServiceEventType.DISPATCH_START, eventTime: sent.eventTime }),
 };
 
 /** A further event of the current service charge. */
@@ -180,4 +184,5 @@ export const DISPATCH_EVENT_RECORD: RecordKind<
     drafts.removeEventsOf(sent.serviceChargeId);
     return { kind: 'recorded' };
   },
+  accepted: (sent) => ({ type: sent.type, eventTime: sent.eventTime }),
 };

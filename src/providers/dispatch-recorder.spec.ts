@@ -13,6 +13,7 @@ import {
 } from '../models/service-records';
 import { PositionFix, PositionService } from '../platform/position-service';
 import { DispatchRecorder } from './dispatch-recorder';
+import { AcceptedRecords } from './dispatch-recorder.accepted';
 import { DispatchEventValues, DispatchStartValues } from './dispatch-recorder.records';
 import { VelmoraProvider } from './velmora.provider';
 
@@ -190,5 +191,38 @@ describe('DispatchRecorder', () => {
       '510',
       AT,
     ]);
+  });
+
+  it.each<[string, (r: DispatchRecorder) => Promise<unknown>, BackendResult<unknown>, unknown]>([
+    [
+      'an accepted start',
+      (recorder) => recorder.startDispatch(newServiceCharge(), () => startValues('120')),
+      { ok: true, value: { id: 41 } },
+      { type: 'DISPATCH_START', eventTime: AT },
+    ],
+    [
+      'an accepted event',
+      (recorder) => recorder.recordEvent(newServiceEvent(), () => eventValues('510')),
+      { ok: true, value: { id: 9 } },
+      { type: 'ARRIVE_SITE', eventTime: AT },
+    ],
+    [
+      'a start whose reply names no charge',
+      (recorder) => recorder.startDispatch(newServiceCharge(), () => startValues('120')),
+      { ok: true, value: {} },
+      undefined,
+    ],
+    [
+      'a refused event',
+      (recorder) => recorder.recordEvent(newServiceEvent(), () => eventValues('510')),
+      { ok: false, failure: { kind: 'network', status: 503, message: 'down' } },
+      undefined,
+    ],
+  ])('leaves %s for the next home screen to say', async (_case, press, reply, accepted) => {
+    const { recorder, backend } = setUp();
+    backend.addServiceCharge.mockResolvedValueOnce(reply);
+    backend.addServiceEvent.mockResolvedValueOnce(reply);
+    await press(recorder);
+    expect(TestBed.inject(AcceptedRecords).take()).toEqual(accepted);
   });
 });

@@ -4,6 +4,7 @@ import { DispatchDrafts } from '../models/dispatch-draft';
 import { DispatchStore } from '../models/dispatch-store';
 import { ServiceCharge, ServiceEvent } from '../models/service-records';
 import { DISPATCH_POSITION_REQUEST, PositionService } from '../platform/position-service';
+import { AcceptedRecords } from './dispatch-recorder.accepted';
 import {
   DISPATCH_EVENT_RECORD,
   DISPATCH_START_RECORD,
@@ -30,7 +31,8 @@ export type RecordStage = 'idle' | 'locating' | 'sending';
 
 /**
  * Records a dispatch start or event: a position fix, the record filled in wire order, the post,
- * and on acceptance exactly what was sent kept in the dispatch store. One record at a time: a
+ * and on acceptance exactly what was sent kept in the dispatch store (and its type and time
+ * left for the home screen that follows to say). One record at a time: a
  * press while another is under way (a second tap, the Enter key, another screen) does nothing,
  * so that a late reply never leads to a second charge or event.
  */
@@ -42,6 +44,7 @@ export class DispatchRecorder {
     store: inject(DispatchStore),
     drafts: inject(DispatchDrafts),
   };
+  private readonly accepted = inject(AcceptedRecords);
   private readonly currentStage = signal<RecordStage>('idle');
   readonly stage = this.currentStage.asReadonly();
 
@@ -99,6 +102,8 @@ export class DispatchRecorder {
     const reply = await kind.post(this.backend, filled);
     if (!reply.ok) return { kind: 'failed', failure: reply.failure };
     console.log(`${kind.replyLabel}${JSON.stringify(reply.value)}`);
-    return kind.keep(sent, reply.value, this.keepers);
+    const kept = kind.keep(sent, reply.value, this.keepers);
+    if (kept.kind === 'recorded') this.accepted.put(kind.accepted(sent));
+    return kept;
   }
 }

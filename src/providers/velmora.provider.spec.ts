@@ -184,13 +184,29 @@ describe('VelmoraProvider', () => {
       });
     });
 
-    it('yields status 0 when no reply arrives', async () => {
+    it.each([
+      [
+        'a post',
+        (api: VelmoraProvider) => api.addServiceEvent(newServiceEvent()),
+        '/serviceEvents',
+      ],
+      [
+        'a read',
+        (api: VelmoraProvider) => api.getServiceOrdersByCustomer(7),
+        '/serviceOrders/customers/7',
+      ],
+    ])('says in plain words that %s had no reply, with its address', async (_case, call, path) => {
       const { api, backend } = setUp();
-      const outcome = api.addServiceEvent(newServiceEvent());
-      backend.expectOne(`${BASE}/serviceEvents`).error(new ProgressEvent('error'));
-      const result = await outcome;
-      expect(result).toMatchObject({ ok: false, failure: { kind: 'network', status: 0 } });
-      expect(result.ok || result.failure.message).toContain(`${BASE}/serviceEvents`);
+      const outcome = call(api);
+      backend.expectOne(`${BASE}${path}`).error(new ProgressEvent('error'));
+      await expect(outcome).resolves.toEqual({
+        ok: false,
+        failure: {
+          kind: 'network',
+          status: 0,
+          message: `No reply from ${BASE}${path}: check the network and try again.`,
+        },
+      });
     });
 
     it('counts a successful reply whose body is not JSON as a client-side failure', async () => {

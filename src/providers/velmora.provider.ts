@@ -103,7 +103,7 @@ export class VelmoraProvider {
     url: string,
     log?: (headerNames: readonly string[]) => void,
   ): Promise<BackendResult<unknown>> {
-    return this.exchange((token) => {
+    return this.exchange(url, (token) => {
       const headers = withAuthorization(new HttpHeaders(), token);
       log?.(headers.keys());
       return this.http.get(url, { headers, responseType: 'text' });
@@ -111,7 +111,7 @@ export class VelmoraProvider {
   }
 
   private post(url: string, writeBody: () => string): Promise<BackendResult<unknown>> {
-    return this.exchange((token) => {
+    return this.exchange(url, (token) => {
       const headers = withAuthorization(
         new HttpHeaders().set('content', JSON_MEDIA_TYPE).set('content-type', JSON_MEDIA_TYPE),
         token,
@@ -125,6 +125,7 @@ export class VelmoraProvider {
 
   /** The token is read afresh for every request and handed to `request`, which sends it. */
   private async exchange(
+    url: string,
     request: (token: string | undefined) => Observable<string | null>,
   ): Promise<BackendResult<unknown>> {
     let token: string | undefined;
@@ -132,7 +133,7 @@ export class VelmoraProvider {
       token = this.identity.accessToken();
     } catch (error) {
       // A token store that cannot be read (a locked keychain) is a failure like any other.
-      return { ok: false, failure: classifyFailure(error) };
+      return { ok: false, failure: classifyFailure(error, url) };
     }
     const renewed = this.expiredToken !== undefined && this.expiredToken.token !== token;
     if (renewed) this.expiredToken = undefined;
@@ -148,7 +149,7 @@ export class VelmoraProvider {
       const refused =
         error instanceof HttpErrorResponse && error.status === HttpStatusCode.Unauthorized;
       if (refused && !renewed) return this.expired(token, error.message);
-      return { ok: false, failure: classifyFailure(error) };
+      return { ok: false, failure: classifyFailure(error, url) };
     }
     if (body !== null && body.length >= LARGE_REPLY_CHARS) {
       await new Promise<void>((idle) => whenIdle(idle, globalThis, LARGE_REPLY_DEADLINE_MS));
@@ -188,11 +189,19 @@ function pathSegment(identifier: unknown): string {
   return encodeURIComponent(textOf(identifier));
 }
 
-function classifyFailure(error: unknown): BackendFailure {
-  if (error instanceof HttpErrorResponse) {
-    return { kind: 'network', status: error.status, message: error.message };
-  }
-  return { kind: 'client', message: messageOf(error) };
+/**
+ * An exchange with no reply (no network, the back end down, refused on the way) has status 0,
+ * for which the HTTP client's own words end in "0 undefined": it is said in plain words instead,
+ * with the address asked.
+ */
+function classifyFailure(error: unknown, url: string): BackendFailure {
+  if (!(error instanceof HttpErrorResponse)) return { kind: 'client', message: messageOf(error) };
+  const message = error.status === 0 ? noReplyMessage(error.url ?? url) : error.message;
+  return { kind: 'network', status: error.status, message };
+}
+
+function noReplyMessage(url: string): string {
+  return `No reply from ${url}: check the network and try again.`;
 }
 
 /** An empty body (such as a 204) reads as null, as HttpClient's own JSON reading has it. */

@@ -405,6 +405,29 @@ describe('DispatchEventPage screen', () => {
     expect(submit().disabled).toBe(false);
   });
 
+  it('takes a time picked in the minute of the stored one as that time, to the second', async () => {
+    const { type, pick, submit, messages, fixture, fakes, root } = render('ARRIVE_SITE');
+    type('510');
+    // The stored time is 2:22:10 PM; the picker picks whole minutes.
+    await pick('2020-03-05T14:22');
+    expect(messages()).toEqual([]);
+    expect(submit().disabled).toBe(false);
+    expect(root.querySelector('app-date-time-picker')?.textContent?.trim()).toBe(
+      'Mar 05, 2020 2:22 PM',
+    );
+    await fixture.componentInstance.saveEvent();
+    expect(fakes.events.map((event) => event.eventTime)).toEqual([STARTED_AT]);
+  });
+
+  it('sends a reading typed with a decimal comma with a point', async () => {
+    const { type, submit, fixture, fakes } = render('ARRIVE_SITE');
+    type('48227,5');
+    expect(submit().disabled).toBe(false);
+    await fixture.componentInstance.saveEvent();
+    expect(fakes.events.map((event) => event.mileage)).toEqual(['48227.5']);
+    expect(fakes.memory.get('currentDispatchMileage')).toBe('48227.5');
+  });
+
   it('shows the notes handed back by the editor', () => {
     const { fixture, fakes, root } = render('ARRIVE_SITE');
     fixture.componentInstance.editNotesModal();

@@ -19,6 +19,7 @@ import { DispatchNotes } from '../shared/dispatch-notes';
 import { DispatchPress } from '../shared/dispatch-press';
 import { ScreenDraft } from '../shared/screen-draft';
 import { buildServiceEventForm } from './dispatch-event.form';
+import { sendableReading } from './event-validators';
 
 export const EVENT_FAILURE_TITLE = 'Fail';
 export const EVENT_NETWORK_PREFIX = 'Network or Server Error.  Message: ';
@@ -132,7 +133,8 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
           newDispatchState: this.newDispatchState,
           returnToDispatchState: this.returnToDispatchState,
           eventDate: form.eventDate,
-          eventMileage: form.eventMileage,
+          // "48227,5" as typed on a keyboard with a decimal comma goes out as "48227.5".
+          eventMileage: sendableReading(form.eventMileage)?.text ?? form.eventMileage,
         };
       }),
     );

@@ -1,7 +1,7 @@
 import { FormControl } from '@angular/forms';
 import { DispatchStore } from '../../models/dispatch-store';
 import { MemoryStore } from '../../models/key-value-store';
-import { dateValidator, mileageValidator } from './event-validators';
+import { dateValidator, mileageValidator, sendableReading } from './event-validators';
 
 const TOO_LOW = { 'Odometer cannot be less than previous value': true };
 const TOO_EARLY = { 'Date cannot be prior to previous date.': true };
@@ -28,7 +28,26 @@ describe('MileageValidator', () => {
     ['a stored empty text and an empty field', '', '', true],
     ['a key never written', undefined, '0', true],
     ['text that is no reading', '500', 'abc', false],
-    ['text that is no reading, nothing stored', undefined, '5,5', false],
+    ['text that is no reading, nothing stored', undefined, '5 5', false],
+    // A decimal comma, as a German keyboard types it, is a decimal point.
+    ['a decimal comma', undefined, '48227,5', true],
+    ['a decimal comma below', '500', '499,9', false],
+    ['a decimal comma above', '500', '500,5', true],
+    // A separator that may group thousands is refused, never read as a smaller reading.
+    ['a German thousands point', '40', '48.227', false],
+    ['an American thousands comma', undefined, '48,227', false],
+    ['a grouped reading, nothing stored', undefined, '1,234', false],
+    ['two separators', undefined, '48.227,5', false],
+    ['three decimals after four digits', undefined, '4822.275', true],
+    ['three decimals after a zero', undefined, '0,125', true],
+    ['four decimals after two digits', undefined, '48,2275', true],
+    ['a separator with nothing after it', undefined, '48227,', false],
+    // The back end takes 9 digits and 6 decimals: so does the screen.
+    ['nine digits', undefined, '123456789', true],
+    ['ten digits', undefined, '1234567890', false],
+    ['thirty digits', undefined, '1'.repeat(30), false],
+    ['six decimals', undefined, '1.123456', true],
+    ['seven decimals', undefined, '1,1234567', false],
   ])('%s: stored %j, typed %j passes: %s', (_case, stored, typed, passes) => {
     const { mileage } = storeWith(stored === undefined ? {} : { currentDispatchMileage: stored });
     const errors = mileage(new FormControl(typed));
@@ -41,6 +60,21 @@ describe('MileageValidator', () => {
     expect(mileage(control)).not.toBeNull();
     memory.set('currentDispatchMileage', '499');
     expect(mileage(control)).toBeNull();
+  });
+});
+
+describe('sendableReading', () => {
+  it.each<[unknown, string | undefined]>([
+    ['48227,5', '48227.5'],
+    ['48227.5', '48227.5'],
+    ['007', '007'],
+    ['12,50', '12.50'],
+    [12.5, '12.5'],
+    ['48.227', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('sends %j as %j', (typed, sent) => {
+    expect(sendableReading(typed)?.text).toBe(sent);
   });
 });
 

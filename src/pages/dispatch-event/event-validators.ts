@@ -1,11 +1,23 @@
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { DispatchStore } from '../../models/dispatch-store';
+import { TypedReading, readTypedReading } from '../../models/leading-number';
+import { EVENT_MILEAGE_PATTERN } from '../../models/record-limits';
+import { textOf } from '../../models/text-forms';
 
 export const MILEAGE_ERROR = 'Odometer cannot be less than previous value';
 export const DATE_ERROR = 'Date cannot be prior to previous date.';
 
-/** A reading as the odometer shows it: digits with an optional decimal fraction. */
-const READING = /^[0-9]+(\.[0-9]+)?$/;
+/** A reading within the digits that the back end takes. */
+const SENDABLE_READING = new RegExp(EVENT_MILEAGE_PATTERN);
+
+/**
+ * The field's reading as it is sent, with a decimal point whichever separator was typed;
+ * nothing for text that is no reading or holds more digits than the back end takes.
+ */
+export function sendableReading(value: unknown): TypedReading | undefined {
+  const reading = readTypedReading(textOf(value));
+  return reading !== undefined && SENDABLE_READING.test(reading.text) ? reading : undefined;
+}
 
 /**
  * A reading may not go back behind the one recorded last. The store is read afresh on every
@@ -15,7 +27,7 @@ export function mileageValidator(store: DispatchStore): ValidatorFn {
   return (control: AbstractControl): ValidationErrors | null => {
     const recorded = store.readInteger('currentDispatchMileage');
     const reading = readReading(control.value);
-    // Text that is not a reading would otherwise pass every comparison and reach the back end.
+    // Text that is no reading, or one the back end refuses, must not get past the screen.
     if (Number.isNaN(reading)) return { [MILEAGE_ERROR]: true };
     if (recorded !== undefined && reading < recorded) return { [MILEAGE_ERROR]: true };
     return null;
@@ -38,10 +50,8 @@ export function dateValidator(store: DispatchStore): ValidatorFn {
   };
 }
 
-/** The field's text as a number; no value and the empty text read as 0, other text as NaN. */
+/** The field's reading; no value and the empty text read as 0, other text as NaN. */
 function readReading(value: unknown): number {
   if (value === null || value === undefined || value === '') return 0;
-  if (typeof value === 'number') return value;
-  const text = String(value);
-  return READING.test(text) ? Number(text) : Number.NaN;
+  return sendableReading(value)?.value ?? Number.NaN;
 }

@@ -11,9 +11,10 @@ import {
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { calendar, car, informationCircle, logoUsd } from 'ionicons/icons';
+import { startOrderField } from '../../models/dispatch-draft';
 import { DISPATCH_REASONS, givenOrderId } from '../../models/dispatch-flow';
 import { ServiceCharge, newServiceCharge } from '../../models/service-records';
-import { textOf, toDateTimeText } from '../../models/text-forms';
+import { givenText, textOf, toDateTimeText } from '../../models/text-forms';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
@@ -82,8 +83,13 @@ export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
     }
     console.log(`Dispatch start user: ${this.userName}`);
     this.serviceChargeForm.controls.serviceOrderId.setValue(orderId ?? null);
+    // The order goes with the draft: "Start New Dispatch" on a later home opens it again.
     this.notes.show(
-      this.draft.open({ screen: 'start', serviceOrderId: orderId }, this.serviceCharge.notes),
+      this.draft.open(
+        { screen: 'start', serviceOrderId: orderId },
+        this.serviceCharge.notes,
+        startOrderField(orderId, givenText(this.orderName())),
+      ),
     );
   }
 

@@ -1,5 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { DraftKey } from '../../models/dispatch-draft';
+import { DraftKey, startOrderField } from '../../models/dispatch-draft';
 import {
   DispatchScreenFakes,
   draftNote,
@@ -13,6 +13,8 @@ import { DispatchStartPage } from './dispatch-start.page';
 const ORDER = { serviceOrderId: 501, serviceOrderName: 'Pump repair' };
 const FIX = { latitude: 31.5, longitude: -102.25 };
 const KEY_501: DraftKey = { screen: 'start', serviceOrderId: 501 };
+/** Kept with every draft of the order, so that home can open the order again. */
+const ORDER_501 = startOrderField(501, 'Pump repair');
 
 async function openFilled(fakes: DispatchScreenFakes) {
   const fixture = fakes.open(DispatchStartPage, ORDER);
@@ -80,7 +82,11 @@ describe('DispatchStartPage press and draft', () => {
     ]);
     expect(sendButton(fixture)).toEqual({ text: 'Start Dispatch', disabled: false });
     expect(shown(fixture)).toMatchObject({ startMileage: '120', dispatchReason: 'RIG_UP' });
-    expect(fakes.drafts.read(KEY_501)).toEqual({ startMileage: '120', dispatchReason: 'RIG_UP' });
+    expect(fakes.drafts.read(KEY_501)).toEqual({
+      ...ORDER_501,
+      startMileage: '120',
+      dispatchReason: 'RIG_UP',
+    });
   });
 
   it('says a failed position fix in a toast and sends nothing', async () => {
@@ -109,10 +115,13 @@ describe('DispatchStartPage press and draft', () => {
     await settled();
     // The start time was not touched: it stays the time the next screen opens.
     expect(fakes.drafts.read(KEY_501)).toEqual({
+      ...ORDER_501,
       startMileage: '120',
       dispatchReason: 'RIG_UP',
       notes: 'Gate code 4471',
     });
+    // What home opens again: the order as the list gave it, a number, with its name.
+    expect(fakes.drafts.unsentStart()).toEqual(ORDER);
 
     // A screen opened afresh over the same device store, as after a restart (the first one
     // is never closed: an ended app closes nothing).
@@ -155,7 +164,7 @@ describe('DispatchStartPage press and draft', () => {
     expect(fakes.drafts.read(KEY_501)).toBeUndefined();
     // Typing again starts a new draft.
     typeInto(again.componentInstance.serviceChargeForm.controls.startMileage, '9');
-    expect(fakes.drafts.read(KEY_501)).toEqual({ startMileage: '9' });
+    expect(fakes.drafts.read(KEY_501)).toEqual({ ...ORDER_501, startMileage: '9' });
   });
 
   it.each([

@@ -1,10 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationStack } from '../../navigation/navigation-stack';
-import { DispatchDrafts } from '../../models/dispatch-draft';
+import { DispatchDrafts, startOrderField } from '../../models/dispatch-draft';
 import { DispatchStore } from '../../models/dispatch-store';
 import { MemoryStore } from '../../models/key-value-store';
+import { toDateTimeText } from '../../models/text-forms';
+import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
-import { HomePage } from './home.page';
+import { AcceptedRecord, AcceptedRecords } from '../../providers/dispatch-recorder.accepted';
+import { HomePage, RECORDED_TOAST_MS, recordedMessage } from './home.page';
 
 const ON_SITE = {
   serviceChargeId: '77',
@@ -23,9 +26,14 @@ const ON_SITE = {
   notes: 'line one\nline two',
 };
 
-function renderHome(stored: Record<string, string>, claims?: { name: string; email: string }) {
+function renderHome(
+  stored: Record<string, string>,
+  claims?: { name: string; email: string },
+  accepted?: AcceptedRecord,
+) {
   const nav = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
   const identity = { claims: () => claims, forgetTokens: vi.fn() };
+  const dialogs = { toast: vi.fn(async (_message: string, _durationMs: number) => undefined) };
   const memory = new MemoryStore(stored);
   TestBed.configureTestingModule({
     providers: [
@@ -33,12 +41,25 @@ function renderHome(stored: Record<string, string>, claims?: { name: string; ema
       { provide: DispatchDrafts, useValue: new DispatchDrafts(memory) },
       { provide: IdentityClient, useValue: identity },
       { provide: NavigationStack, useValue: nav },
+      { provide: Dialogs, useValue: dialogs },
     ],
   });
+  // As the screen that made this home root leaves it.
+  if (accepted) TestBed.inject(AcceptedRecords).put(accepted);
   const fixture = TestBed.createComponent(HomePage);
   fixture.detectChanges();
   const text = (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
-  return { fixture, nav, identity, text, home: fixture.componentInstance };
+  const buttons = () => [
+    ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.actions ion-button'),
+  ];
+  return { fixture, nav, identity, dialogs, text, buttons, home: fixture.componentInstance };
+}
+
+/** The device store holding the drafts that `save` keeps. */
+function storeWithDrafts(save: (drafts: DispatchDrafts) => void): Record<string, string> {
+  const memory = new MemoryStore();
+  save(new DispatchDrafts(memory));
+  return { unsentDrafts: memory.get('unsentDrafts') ?? '' };
 }
 
 describe('HomePage', () => {
@@ -143,5 +164,85 @@ describe('HomePage', () => {
     home.logout();
     expect(identity.forgetTokens).toHaveBeenCalled();
     expect(nav.setRoot).toHaveBeenCalledWith('LoginPage');
+  });
+
+  describe('a start form that the app was ended on', () => {
+    it.each<[string, (drafts: DispatchDrafts) => void, unknown[]]>([
+      [
+        'with its order',
+        (drafts) =>
+          drafts.save(
+            { screen: 'start', serviceOrderId: 9001 },
+            { ...startOrderField(9001, 'Compressor overhaul'), startMileage: '1' },
+          ),
+        ['DispatchStartPage', { serviceOrderId: 9001, serviceOrderName: 'Compressor overhaul' }],
+      ],
+      [
+        'before an order was chosen',
+        (drafts) =>
+          drafts.save({ screen: 'start', serviceOrderId: undefined }, { startMileage: '1' }),
+        ['DispatchStartPage'],
+      ],
+      [
+        'the one typed in last, of two',
+        (drafts) => {
+          drafts.save({ screen: 'start', serviceOrderId: 9001 }, startOrderField(9001, 'Old'));
+          drafts.save({ screen: 'start', serviceOrderId: 'SO-7' }, startOrderField('SO-7', 'New'));
+          drafts.save({ screen: 'start', serviceOrderId: 'SO-7' }, startOrderField('SO-7', 'New'));
+        },
+        ['DispatchStartPage', { serviceOrderId: 'SO-7', serviceOrderName: 'New' }],
+      ],
+    ])('is said and opened again, %s', (_case, save, opened) => {
+      const { buttons, nav } = renderHome(storeWithDrafts(save));
+      expect(buttons().map((b) => b.textContent?.trim())).toEqual([
+        'Resume Start New Dispatch',
+        'Start New Dispatch',
+      ]);
+      // Both lead to the kept form: a fresh one is a "Discard" away.
+      for (const button of buttons()) button.click();
+      expect(nav.push.mock.calls).toEqual([opened, opened]);
+    });
+
+    it('is not offered while a dispatch is under way', () => {
+      const drafts = storeWithDrafts((d) =>
+        d.save({ screen: 'start', serviceOrderId: 1 }, { a: 'x' }),
+      );
+      const { buttons } = renderHome({ ...ON_SITE, ...drafts });
+      expect(buttons().map((b) => b.textContent?.trim())).toEqual([
+        'Depart Site',
+        'Start Break',
+        'End Dispatch',
+      ]);
+    });
+  });
+
+  describe('the word that a record went through', () => {
+    const now = new Date(2026, 2, 5, 21, 0, 0);
+    const at = (...parts: [number, number, number, number, number]) =>
+      toDateTimeText(new Date(...parts, 42));
+
+    it.each<[string, string, string]>([
+      ['DISPATCH_START', at(2026, 2, 5, 20, 13), 'Dispatch started at 8:13 PM'],
+      ['ARRIVE_SITE', at(2026, 2, 5, 20, 13), 'Arrive Site recorded at 8:13 PM'],
+      ['PAUSE_START', at(2026, 2, 5, 0, 5), 'Start Break recorded at 12:05 AM'],
+      ['PAUSE_STOP', at(2026, 2, 5, 12, 0), 'End Break recorded at 12:00 PM'],
+      ['DEPART_SITE', at(2026, 2, 5, 9, 7), 'Depart Site recorded at 9:07 AM'],
+      // A time picked on another day says its date.
+      ['DISPATCH_END', at(2026, 2, 4, 23, 59), 'End Dispatch recorded at Mar 04, 2026 11:59 PM'],
+    ])('for %s at %s is %j', (type, eventTime, message) => {
+      expect(recordedMessage({ type, eventTime }, now)).toBe(message);
+    });
+
+    it('is said once, by the home screen that follows the record, in a toast', () => {
+      const eventTime = toDateTimeText(new Date());
+      const { dialogs } = renderHome(ON_SITE, undefined, { type: 'ARRIVE_SITE', eventTime });
+      expect(dialogs.toast).toHaveBeenCalledExactlyOnceWith(
+        expect.stringMatching(/^Arrive Site recorded at \d{1,2}:\d{2} [AP]M$/),
+        RECORDED_TOAST_MS,
+      );
+      const later = TestBed.createComponent(HomePage);
+      later.detectChanges();
+      expect(dialogs.toast).toHaveBeenCalledOnce();
+    });
   });
 });

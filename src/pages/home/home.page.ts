@@ -16,9 +16,12 @@ import { firstScreenArrived } from '../../navigation/first-screen';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { ServiceEventType } from '../../models/dispatch-enums';
 import { offeredEvents } from '../../models/dispatch-flow';
-import { DispatchDrafts } from '../../models/dispatch-draft';
+import { DispatchDrafts, UnsentStart } from '../../models/dispatch-draft';
 import { DispatchSnapshot, DispatchStore } from '../../models/dispatch-store';
+import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
+import { AcceptedRecord, AcceptedRecords } from '../../providers/dispatch-recorder.accepted';
+import { displayRecordedTime } from '../shared/date-time-picker/date-time-text';
 import {
   difference,
   formatCoordinate,
@@ -30,9 +33,16 @@ import {
 export interface HomeAction {
   readonly label: string;
   readonly run: (page: HomePage) => void;
+  /** Drawn apart from the buttons above it, so that a gloved tap meant for them cannot end the dispatch. */
+  readonly endsDispatch?: boolean;
 }
 
 const START_NEW: HomeAction = { label: 'Start New Dispatch', run: (p) => p.startNewDispatch() };
+/** A start form that the app was ended on, waiting with its order and values. */
+const RESUME_START: HomeAction = { label: `Resume ${START_NEW.label}`, run: START_NEW.run };
+
+/** How long the word that a record went through stays. */
+export const RECORDED_TOAST_MS = 4000;
 
 /** The button of each event that a dispatch state can offer. */
 const EVENT_ACTIONS: Readonly<Record<ServiceEventType, HomeAction | undefined>> = {
@@ -41,17 +51,19 @@ const EVENT_ACTIONS: Readonly<Record<ServiceEventType, HomeAction | undefined>> 
   PAUSE_START: { label: 'Start Break', run: (p) => p.startBreak() },
   PAUSE_STOP: { label: 'End Break', run: (p) => p.endBreak() },
   DEPART_SITE: { label: 'Depart Site', run: (p) => p.departSite() },
-  DISPATCH_END: { label: 'End Dispatch', run: (p) => p.endDispatch() },
+  DISPATCH_END: { label: 'End Dispatch', run: (p) => p.endDispatch(), endsDispatch: true },
 };
 
 /**
  * The buttons that a dispatch state offers, top to bottom. An event screen that was open with
  * values in it when the app was ended is offered first, to be taken up again: its state was
- * already entered when it opened, so the state's own buttons no longer lead back to it.
+ * already entered when it opened, so the state's own buttons no longer lead back to it. A start
+ * form left so is said the same way above "Start New Dispatch", which opens it again.
  */
 export function actionsFor(
   state: string | undefined,
   unsentEvents: readonly string[] = [],
+  unsentStart = false,
 ): readonly HomeAction[] {
   const resumed = unsentEvents.flatMap((event) => {
     const action = Object.hasOwn(EVENT_ACTIONS, event)
@@ -60,7 +72,18 @@ export function actionsFor(
     return action ? [{ label: `Resume ${action.label}`, run: action.run }] : [];
   });
   const offered = offeredEvents(state).flatMap((event) => EVENT_ACTIONS[event] ?? []);
-  return [...resumed, ...(offered.length > 0 ? offered : [START_NEW])];
+  if (offered.length > 0) return [...resumed, ...offered];
+  return [...resumed, ...(unsentStart ? [RESUME_START] : []), START_NEW];
+}
+
+/** The word that a record went through: what it was and the time it was sent with. */
+export function recordedMessage(record: AcceptedRecord, now: Date): string {
+  const time = displayRecordedTime(record.eventTime, now);
+  if (record.type === ServiceEventType.DISPATCH_START) return `Dispatch started at ${time}`;
+  const action = Object.hasOwn(EVENT_ACTIONS, record.type)
+    ? EVENT_ACTIONS[record.type as ServiceEventType]
+    : undefined;
+  return `${action?.label ?? record.type} recorded at ${time}`;
 }
 
 const LOG_LABEL_WIDTH = 'Return to Dispatch State'.length;
@@ -91,6 +114,11 @@ export class HomePage implements AfterViewInit {
   private readonly nav = inject(NavigationStack);
   private readonly dispatchStore = inject(DispatchStore);
   private readonly drafts = inject(DispatchDrafts);
+  private readonly dialogs = inject(Dialogs);
+  /** What the screen that made this one root has just recorded, said once the view is built. */
+  private readonly accepted = inject(AcceptedRecords).take();
+  /** The start form the app was ended on, which "Start New Dispatch" opens again. */
+  private readonly unsentStart: UnsentStart | undefined = this.drafts.unsentStart();
 
   readonly snapshot: DispatchSnapshot;
   readonly userName: string | undefined;
@@ -111,6 +139,7 @@ export class HomePage implements AfterViewInit {
     this.actions = actionsFor(
       s.currentDispatchState,
       this.drafts.unsentEventsOf(s.serviceChargeId),
+      this.unsentStart !== undefined,
     );
 
     const lines: ReadonlyArray<readonly [string, unknown]> = [
@@ -143,10 +172,20 @@ export class HomePage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     console.log('Home view loaded.');
+    if (this.accepted) {
+      void this.dialogs.toast(recordedMessage(this.accepted, new Date()), RECORDED_TOAST_MS);
+    }
   }
 
+  /** The start screen: with the order of a start form left unsent, whose values it offers. */
   startNewDispatch(): void {
-    void this.nav.push('DispatchStartPage');
+    const unsent = this.unsentStart;
+    if (unsent?.serviceOrderId === undefined) {
+      void this.nav.push('DispatchStartPage');
+      return;
+    }
+    const { serviceOrderId, serviceOrderName } = unsent;
+    void this.nav.push('DispatchStartPage', { serviceOrderId, serviceOrderName });
   }
 
   arriveSite(): void {

@@ -62,6 +62,11 @@ describe('ServiceChargeNotesModalPage', () => {
     expect(textarea?.getAttribute('name')).toBe('notes');
     expect(textarea?.getAttribute('placeholder')).toBe('Enter Dispatch notes');
     expect((textarea as HTMLIonTextareaElement | null)?.value).toBe('Two\nlines');
+    // It stops at the back end's limit and counts up to it.
+    expect([
+      (textarea as HTMLIonTextareaElement | null)?.maxlength,
+      (textarea as HTMLIonTextareaElement | null)?.counter,
+    ]).toEqual([4000, true]);
 
     const done = [...element.querySelectorAll('ion-button')].find(
       (button) => button.textContent?.trim() === 'Done',

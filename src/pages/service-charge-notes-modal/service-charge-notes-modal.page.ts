@@ -17,6 +17,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NOTES_MAX_LENGTH } from '../../models/record-limits';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { DialogNameDirective } from '../shared/dialog-name.directive';
 
@@ -49,6 +50,8 @@ export class ServiceChargeNotesModalPage implements OnInit, AfterViewInit {
   /** The notes handed in by the opener. */
   readonly data = input<string | undefined>();
   readonly notes = signal<string | undefined>('');
+  /** The back end keeps no longer notes: the field stops there and counts up to it. */
+  protected readonly maxLength = NOTES_MAX_LENGTH;
 
   ngOnInit(): void {
     console.log('Reading the dispatch notes passed in.');

@@ -22,7 +22,9 @@ import { NavBackButton } from '../../navigation/nav-back-button';
         <ion-back-button defaultHref=""></ion-back-button>
         <ion-menu-button></ion-menu-button>
       </ion-buttons>
-      <ion-title><ng-content /></ion-title>
+      <ion-title>
+        <span class="title-text"><ng-content /></span>
+      </ion-title>
     </ion-toolbar>
   `,
 })

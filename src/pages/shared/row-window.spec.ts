@@ -1,5 +1,12 @@
 import { signal } from '@angular/core';
-import { OVERSCAN_ROWS, RowWindow, WHOLE_LIST_LIMIT, rowRange, windowView } from './row-window';
+import {
+  OVERSCAN_ROWS,
+  RowWindow,
+  WHOLE_LIST_LIMIT,
+  followScrolling,
+  rowRange,
+  windowView,
+} from './row-window';
 
 describe('rowRange', () => {
   const O = OVERSCAN_ROWS;
@@ -118,5 +125,81 @@ describe('RowWindow', () => {
     rows.measured({ top: 4000, height: 500 }, undefined);
     rows.measured({ top: 4000, height: 500 }, 0);
     expect(rows.range()).toEqual(measured);
+  });
+});
+
+describe('followScrolling', () => {
+  /** Stands in for the browser's size observer: the test says when an element has a new size. */
+  class FakeResizeObserver {
+    static readonly all: FakeResizeObserver[] = [];
+    readonly observed: Element[] = [];
+    constructor(private readonly report: (entries: ResizeObserverEntry[]) => void) {
+      FakeResizeObserver.all.push(this);
+    }
+    observe(element: Element): void {
+      this.observed.push(element);
+    }
+    disconnect(): void {
+      this.observed.length = 0;
+    }
+    static resize(element: Element, blockSize: number): void {
+      const entry = { target: element, borderBoxSize: [{ blockSize, inlineSize: 400 }] };
+      for (const observer of FakeResizeObserver.all.filter((o) => o.observed.includes(element))) {
+        observer.report([entry as unknown as ResizeObserverEntry]);
+      }
+    }
+  }
+
+  const box = (top: number) => ({ top }) as DOMRect;
+
+  async function follow(count: number) {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    FakeResizeObserver.all.length = 0;
+    const scroller = document.createElement('div');
+    Object.defineProperty(scroller, 'clientHeight', { value: 800 });
+    scroller.getBoundingClientRect = () => box(56);
+    const list = document.createElement('div');
+    list.innerHTML = '<div class="list-row"><h2></h2></div><ul><li class="list-row"></li></ul>';
+    let listTop = 56;
+    list.getBoundingClientRect = () => box(listTop);
+    const [sample, drawnRow] = [...list.querySelectorAll('.list-row')];
+    const sampleMeasured = vi.spyOn(sample!, 'getBoundingClientRect');
+    const drawnMeasured = vi.spyOn(drawnRow!, 'getBoundingClientRect');
+    const content = { getScrollElement: async () => scroller } as unknown as HTMLIonContentElement;
+    const rows = new RowWindow(signal(names(count)));
+    const stop = await followScrolling(content, list, rows, '.list-row');
+    const scrollTo = (top: number) => {
+      listTop = 56 - top;
+      scroller.dispatchEvent(new Event('scroll'));
+    };
+    return { rows, sample: sample!, scrollTo, stop, sampleMeasured, drawnMeasured };
+  }
+  const names = (count: number) => Array.from({ length: count }, (_, i) => ({ name: `C${i}` }));
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('takes the row height from the sample row, again whenever the text size changes it', async () => {
+    const { rows, sample, scrollTo } = await follow(10_000);
+    FakeResizeObserver.resize(sample, 48);
+    scrollTo(4800);
+    expect(rows.range()).toMatchObject({ start: 100 - OVERSCAN_ROWS, before: 97 * 48 });
+
+    // 200 % text: a row of one line is 72 px, so the same place in the list is a third earlier.
+    FakeResizeObserver.resize(sample, 72);
+    expect(rows.range()).toMatchObject({ start: 66 - OVERSCAN_ROWS, before: 63 * 72 });
+  });
+
+  it('measures no row while the list scrolls, and stops following when told', async () => {
+    const { rows, sample, scrollTo, stop, sampleMeasured, drawnMeasured } = await follow(10_000);
+    FakeResizeObserver.resize(sample, 60);
+    for (const top of [600, 6000, 60_000]) scrollTo(top);
+    expect(rows.range().start).toBe(1000 - OVERSCAN_ROWS);
+    expect(sampleMeasured).not.toHaveBeenCalled();
+    expect(drawnMeasured).not.toHaveBeenCalled();
+
+    stop();
+    scrollTo(0);
+    FakeResizeObserver.resize(sample, 48);
+    expect(rows.range().start).toBe(1000 - OVERSCAN_ROWS);
   });
 });

@@ -18,7 +18,7 @@ export interface ListViewport {
 export const WHOLE_LIST_LIMIT = 100;
 /** Rows drawn beyond each edge of the view, so that a quick flick shows no gap. */
 export const OVERSCAN_ROWS = 3;
-/** A row's height until one has been measured (an item with a one-line heading). */
+/** A row's height until one has been measured (an item with a one-line heading, at 100 % text). */
 export const ESTIMATED_ROW_HEIGHT = 48;
 /** The view assumed where the screen's height is unknown: taller than any phone's screen. */
 const FIRST_VIEW: ListViewport = { top: 0, height: 1200 };
@@ -93,7 +93,7 @@ export class RowWindow<T> {
     });
   }
 
-  /** The list has been scrolled or resized, or its rows have been drawn with their real height. */
+  /** The list has been scrolled or resized, or a row of one line has been measured (`rowHeight`). */
   measured(view: ListViewport, rowHeight: number | undefined): void {
     this.view.set(view);
     this.measuredWith.set(untracked(this.list));
@@ -102,35 +102,49 @@ export class RowWindow<T> {
 }
 
 /**
- * Keeps `rows` told where `list` lies inside the scroll area of `content`, and how tall a row
- * (the first `rowSelector` in it) is, on every scroll and every change of size. Returns the
- * function that stops it.
+ * Keeps `rows` told where `list` lies inside the scroll area of `content`, on every scroll and
+ * every change of size, and how tall a row of one line is: the height of the first `sampleSelector`
+ * in `list`, a row drawn hidden to be measured. Returns the function that stops it.
+ *
+ * The rows' height follows their text, so it changes with the phone's text size. The sample row
+ * is measured when its size changes (the text size, or the width, has changed), from the
+ * observer's report: a scroll measures nothing but where the list is, whatever the rows hold.
+ * Rows of more lines than one are taller than the estimate, which only ever draws more of them
+ * than the view needs, never too few.
  */
 export async function followScrolling(
   content: HTMLIonContentElement,
   list: HTMLElement,
   rows: RowWindow<unknown>,
-  rowSelector: string,
+  sampleSelector: string,
 ): Promise<() => void> {
   // Without a scroll area (or without layout, as in unit tests) the first view stays assumed.
   if (typeof content.getScrollElement !== 'function' || typeof ResizeObserver !== 'function') {
     return () => undefined;
   }
   const scroller = await content.getScrollElement();
+  let rowHeight: number | undefined;
   const update = (): void => {
     const top = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top;
-    const row = list.querySelector(rowSelector);
-    rows.measured({ top, height: scroller.clientHeight }, row?.getBoundingClientRect().height);
+    rows.measured({ top, height: scroller.clientHeight }, rowHeight);
   };
   scroller.addEventListener('scroll', update, { passive: true });
-  // The list changes size when other rows are drawn: that is when a row can be measured anew.
-  // The observer's first report comes once the next frame has been laid out; measuring here
-  // instead would force a layout of the page while its components are still being built.
+  // The list changes size when other rows are drawn. The observer's first report comes once the
+  // next frame has been laid out; measuring here instead would force a layout of the page while
+  // its components are still being built.
   const resizes = new ResizeObserver(update);
   resizes.observe(scroller);
   resizes.observe(list);
+  const sample = list.querySelector(sampleSelector);
+  const sampleSizes = new ResizeObserver((entries) => {
+    const size = entries.at(-1)?.borderBoxSize[0];
+    if (size) rowHeight = size.blockSize;
+    update();
+  });
+  if (sample) sampleSizes.observe(sample);
   return () => {
     scroller.removeEventListener('scroll', update);
     resizes.disconnect();
+    sampleSizes.disconnect();
   };
 }

@@ -22,16 +22,20 @@ export class ScreenDraft {
   private key: DraftKey | undefined;
   private freshNotes: string | undefined;
   private notes: string | undefined;
+  private about: DraftFields = {};
   private changes: Subscription | undefined;
 
   constructor(private readonly form: FormGroup) {}
 
   /**
    * Puts the draft kept under `key`, if any, into the form, and keeps every later change under
-   * it. Returns the notes the screen shows: the draft's, or `freshNotes`.
+   * it. `about` is kept with the values but is none of the form's (what the draft is for, for
+   * the screen that offers it again); fields that name no control are not put into the form.
+   * Returns the notes the screen shows: the draft's, or `freshNotes`.
    */
-  open(key: DraftKey, freshNotes: string | undefined): string | undefined {
+  open(key: DraftKey, freshNotes: string | undefined, about: DraftFields = {}): string | undefined {
     this.key = key;
+    this.about = about;
     this.freshNotes = freshNotes;
     this.notes = freshNotes;
     const fields = this.drafts.read(key);
@@ -81,6 +85,6 @@ export class ScreenDraft {
     }
     if (this.notes !== this.freshNotes) fields[NOTES_FIELD] = this.notes ?? null;
     if (Object.keys(fields).length === 0) this.drafts.remove(this.key);
-    else this.drafts.save(this.key, fields as DraftFields);
+    else this.drafts.save(this.key, { ...this.about, ...fields });
   }
 }

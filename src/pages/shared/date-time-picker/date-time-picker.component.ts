@@ -36,15 +36,19 @@ import { displayDateTime, fromPickerValue, toPickerValue } from './date-time-tex
     :host {
       display: block;
     }
+    /* Large text wraps the value inside the button (at a blank), so all of it stays in view. */
     .date-time-trigger {
       min-height: 48px;
       min-width: 48px;
-      padding: 0 4px;
+      max-width: 100%;
+      padding: 4px;
       border: none;
       background: transparent;
       color: inherit;
       font: inherit;
+      line-height: 1.3;
       text-align: end;
+      white-space: normal;
       cursor: pointer;
     }
   `,

@@ -47,6 +47,11 @@ export const PICKED_ROLE = 'picked';
     </ion-content>
   `,
   styles: `
+    /* At large text the field's date and time wrap rather than hide under its calendar icon. */
+    .date-time-field::-webkit-datetime-edit,
+    .date-time-field::-webkit-datetime-edit-fields-wrapper {
+      white-space: normal;
+    }
     .date-time-field {
       display: block;
       box-sizing: border-box;

@@ -1,5 +1,11 @@
 import { toDateTimeText } from '../../../models/text-forms';
-import { displayDateTime, fromPickerValue, toPickerValue } from './date-time-text';
+import {
+  displayDateTime,
+  displayRecordedTime,
+  fromPickerValue,
+  notBeforeInItsMinute,
+  toPickerValue,
+} from './date-time-text';
 
 describe('displayDateTime', () => {
   it.each([
@@ -54,5 +60,65 @@ describe('fromPickerValue', () => {
     } finally {
       vi.unstubAllEnvs();
     }
+  });
+});
+
+describe('notBeforeInItsMinute', () => {
+  const RECORDED = '2026-03-05T20:13:42-05:00';
+  it.each<[string, string, string | undefined, string]>([
+    [
+      'the same minute, fewer seconds: the recorded time',
+      '2026-03-05T20:13:00-05:00',
+      RECORDED,
+      RECORDED,
+    ],
+    [
+      'the same minute, more seconds: as picked',
+      '2026-03-05T20:13:50-05:00',
+      RECORDED,
+      '2026-03-05T20:13:50-05:00',
+    ],
+    [
+      'a later minute: as picked',
+      '2026-03-05T20:14:00-05:00',
+      RECORDED,
+      '2026-03-05T20:14:00-05:00',
+    ],
+    [
+      'an earlier minute: as picked, to be refused',
+      '2026-03-05T20:12:00-05:00',
+      RECORDED,
+      '2026-03-05T20:12:00-05:00',
+    ],
+    [
+      'the same clock time on another day',
+      '2026-03-06T20:13:00-05:00',
+      RECORDED,
+      '2026-03-06T20:13:00-05:00',
+    ],
+    // The repeated hour: the same reading at the other offset is taken as the later moment.
+    [
+      'the same minute at another offset',
+      '2026-11-01T01:30:00-05:00',
+      '2026-11-01T01:30:42-04:00',
+      '2026-11-01T01:30:42-04:00',
+    ],
+    ['nothing recorded', '2026-03-05T20:13:00-05:00', undefined, '2026-03-05T20:13:00-05:00'],
+    ['an empty recorded text', '2026-03-05T20:13:00-05:00', '', '2026-03-05T20:13:00-05:00'],
+    ['a text that is no time', 'soon', RECORDED, 'soon'],
+  ])('%s', (_case, picked, recorded, kept) => {
+    expect(notBeforeInItsMinute(picked, recorded)).toBe(kept);
+  });
+});
+
+describe('displayRecordedTime', () => {
+  const today = new Date(2026, 2, 5, 21, 0, 0);
+  it.each([
+    [toDateTimeText(new Date(2026, 2, 5, 20, 13, 42)), '8:13 PM'],
+    [toDateTimeText(new Date(2026, 2, 5, 0, 5, 0)), '12:05 AM'],
+    [toDateTimeText(new Date(2026, 2, 4, 23, 59, 0)), 'Mar 04, 2026 11:59 PM'],
+    ['not a time', ''],
+  ])('shows %j as %j', (text, shown) => {
+    expect(displayRecordedTime(text, today)).toBe(shown);
   });
 });

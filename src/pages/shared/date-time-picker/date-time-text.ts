@@ -30,10 +30,18 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
  */
 export function displayDateTime(text: string | null | undefined): string {
   const t = readWallTime(text);
-  if (!t) return '';
+  return t ? `${calendarDate(t)} ${clockTime(t)}` : '';
+}
+
+/** "Mar 05, 2026". */
+function calendarDate(t: WallTime): string {
+  return `${MONTHS[t.month - 1]} ${twoDigits(t.day)}, ${t.year}`;
+}
+
+/** "2:22 PM". */
+function clockTime(t: WallTime): string {
   const hour12 = t.hour % 12 === 0 ? 12 : t.hour % 12;
-  const half = t.hour < 12 ? 'AM' : 'PM';
-  return `${MONTHS[t.month - 1]} ${twoDigits(t.day)}, ${t.year} ${hour12}:${twoDigits(t.minute)} ${half}`;
+  return `${hour12}:${twoDigits(t.minute)} ${t.hour < 12 ? 'AM' : 'PM'}`;
 }
 
 /** The value the calendar opens on: the same clock time, without seconds or offset. */
@@ -56,4 +64,28 @@ export function fromPickerValue(picked: string | null | undefined): string | und
   date.setFullYear(t.year, t.month - 1, t.day);
   date.setHours(t.hour, t.minute, 0, 0);
   return toDateTimeText(date);
+}
+
+/** The length of "2026-03-05T14:22": a date-time text's date and time to the minute. */
+const TO_THE_MINUTE = 16;
+
+/**
+ * The time to keep for `picked` when the time recorded last is `recorded`. A picked time carries
+ * 00 seconds, but the time recorded last has seconds of its own: a time picked in that same
+ * minute and sorting before it is that time itself, to the second. So a time that reads the
+ * same as the last one is never refused for seconds that nobody saw, and is still a moment of
+ * the minute picked, not earlier than the last one. Any other time stays as it is.
+ */
+export function notBeforeInItsMinute(picked: string, recorded: string | undefined): string {
+  if (recorded === undefined || readWallTime(picked) === undefined) return picked;
+  const sameMinute = picked.slice(0, TO_THE_MINUTE) === recorded.slice(0, TO_THE_MINUTE);
+  return sameMinute && picked < recorded ? recorded : picked;
+}
+
+/** "8:13 PM" for a time of `today`, "Mar 05, 2026 8:13 PM" for one of another day. */
+export function displayRecordedTime(text: string, today: Date): string {
+  const t = readWallTime(text);
+  if (!t) return '';
+  const sameDay = text.slice(0, 10) === toDateTimeText(today).slice(0, 10);
+  return sameDay ? clockTime(t) : `${calendarDate(t)} ${clockTime(t)}`;
 }
