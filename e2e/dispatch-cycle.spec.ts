@@ -128,7 +128,8 @@ test.describe('the dispatch cycle', () => {
     await expect(home).toContainText('Total Mileage: 23');
     await recordEvent(page, 'End Dispatch', '45', 'NOT_DISPATCHED');
     await expect(home.locator('.actions ion-button')).toHaveText(['Start New Dispatch']);
-    await expect(home).not.toContainText('Service Order');
+    // The dispatch card drops the order; the day's list below it still names it.
+    await expect(home.locator('ion-card')).not.toContainText('Service Order');
 
     const { charge, events } = storedCharge(chargeId);
     expect(charge).toMatchObject({

@@ -8,6 +8,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { DayLog } from '../models/day-log';
 import { DispatchDrafts } from '../models/dispatch-draft';
 import { DispatchStore } from '../models/dispatch-store';
 import { PersistentStore, SecureTokenStore } from '../models/key-value-store';
@@ -69,6 +70,7 @@ export function appConfig({ errorReporter, liveUpdate }: StartedServices): Appli
       { provide: Dialogs, useClass: IonicDialogs },
       { provide: DispatchStore, useFactory: () => new DispatchStore(inject(PersistentStore)) },
       { provide: DispatchDrafts, useFactory: () => new DispatchDrafts(inject(PersistentStore)) },
+      { provide: DayLog, useFactory: () => new DayLog(inject(PersistentStore)) },
       provideEnvironmentInitializer(() => inject(ConstantsProvider)),
     ],
   };

@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { BackendResult } from '../models/backend-result';
+import { DayLog } from '../models/day-log';
 import { DispatchDrafts, DraftKey } from '../models/dispatch-draft';
 import { DispatchStore } from '../models/dispatch-store';
 import { held } from '../models/held.testing';
 import { MemoryStore } from '../models/key-value-store';
 import { newServiceCharge, newServiceEvent } from '../models/service-records';
+import { IdentityClient } from '../platform/identity-client';
 import { PositionFix, PositionService } from '../platform/position-service';
 import { DispatchRecorder } from './dispatch-recorder';
 import { DispatchEventValues, DispatchStartValues } from './dispatch-recorder.records';
@@ -45,6 +47,8 @@ function setUp() {
       { provide: VelmoraProvider, useValue: backend },
       { provide: DispatchStore, useValue: new DispatchStore(memory) },
       { provide: DispatchDrafts, useValue: drafts },
+      { provide: DayLog, useValue: new DayLog(memory) },
+      { provide: IdentityClient, useValue: { claims: () => ({ sub: 'dana-sub' }) } },
     ],
   });
   const recorder = TestBed.inject(DispatchRecorder);

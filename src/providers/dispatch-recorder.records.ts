@@ -1,4 +1,5 @@
 import { BackendResult } from '../models/backend-result';
+import { DayLogEntry, SERVICE_EVENT_NAMES } from '../models/day-log';
 import { DispatchDrafts } from '../models/dispatch-draft';
 import { ChargeStatus, DispatchState, ServiceEventType } from '../models/dispatch-enums';
 import { newChargeId } from '../models/dispatch-flow';
@@ -46,6 +47,9 @@ export interface RecordKeepers {
 
 type LogLines = ReadonlyArray<readonly [label: string, value: unknown]>;
 
+/** What the day's list keeps of a record, all but the technician who sent it. */
+export type DayLogged = Omit<DayLogEntry, 'sub'>;
+
 /**
  * One kind of dispatch record: the record `R` that a screen holds, filled from the screen's
  * values `V` and a position fix, logged, posted, and kept as the values `S` that it sent.
@@ -64,6 +68,11 @@ export interface RecordKind<R, V, S> {
   keep(sent: S, reply: unknown, keepers: RecordKeepers): KeptOutcome;
   /** What the home screen says of the record once it is kept. */
   accepted(sent: S): AcceptedRecord;
+  /**
+   * What the day's list keeps of the record, read before it is kept: an end empties the store
+   * of the service order that it names.
+   */
+  dayLogged(sent: S, store: DispatchStore): DayLogged | undefined;
 }
 
 /** A new service charge whose one event is the dispatch start. */
@@ -130,6 +139,13 @@ export const DISPATCH_START_RECORD: RecordKind<
     return { kind: 'recorded' };
   },
   accepted: (sent) => ({ type: ServiceEventType.DISPATCH_START, eventTime: sent.eventTime }),
+  dayLogged: (sent) => ({
+    kind: ServiceEventType.DISPATCH_START,
+    time: sent.eventTime,
+    reading: sent.mileage,
+    serviceOrderId: sent.serviceOrderId,
+    serviceOrderName: sent.serviceOrderName,
+  }),
 };
 
 /** A further event of the current service charge. */
@@ -185,4 +201,19 @@ export const DISPATCH_EVENT_RECORD: RecordKind<
     return { kind: 'recorded' };
   },
   accepted: (sent) => ({ type: sent.type, eventTime: sent.eventTime }),
+  dayLogged(sent, store) {
+    const kind = sent.type;
+    if (!isServiceEventType(kind)) return undefined;
+    return {
+      kind,
+      time: sent.eventTime,
+      reading: sent.mileage,
+      serviceOrderId: store.readText('serviceOrderId') ?? '',
+      serviceOrderName: store.readText('serviceOrderName') ?? '',
+    };
+  },
 };
+
+function isServiceEventType(type: string): type is ServiceEventType {
+  return Object.hasOwn(SERVICE_EVENT_NAMES, type);
+}

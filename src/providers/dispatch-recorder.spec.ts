@@ -2,6 +2,7 @@ import type { MockInstance } from 'vitest';
 
 import { TestBed } from '@angular/core/testing';
 import { BackendResult } from '../models/backend-result';
+import { DayLog, DayLogEntry } from '../models/day-log';
 import { DispatchDrafts } from '../models/dispatch-draft';
 import { DispatchStore } from '../models/dispatch-store';
 import { MemoryStore } from '../models/key-value-store';
@@ -11,6 +12,8 @@ import {
   newServiceCharge,
   newServiceEvent,
 } from '../models/service-records';
+import { toDateTimeText } from '../models/text-forms';
+import { IdentityClaims, IdentityClient } from '../platform/identity-client';
 import { PositionFix, PositionService } from '../platform/position-service';
 import { DispatchRecorder } from './dispatch-recorder';
 import { AcceptedRecords } from './dispatch-recorder.accepted';
@@ -26,7 +29,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setUp() {
+function setUp(claims: IdentityClaims = { email: 'dana@example.com', sub: 'dana-sub' }) {
   const memory = new MemoryStore();
   const sentCharges: ServiceCharge[] = [];
   const sentEvents: ServiceEvent[] = [];
@@ -47,6 +50,8 @@ function setUp() {
       { provide: PositionService, useValue: positions },
       { provide: DispatchStore, useValue: new DispatchStore(memory) },
       { provide: DispatchDrafts, useValue: new DispatchDrafts(memory) },
+      { provide: DayLog, useValue: new DayLog(memory) },
+      { provide: IdentityClient, useValue: { claims: () => claims } },
     ],
   });
   return {
@@ -224,5 +229,71 @@ describe('DispatchRecorder', () => {
     backend.addServiceEvent.mockResolvedValueOnce(reply);
     await press(recorder);
     expect(TestBed.inject(AcceptedRecords).take()).toEqual(accepted);
+  });
+
+  describe('the day log', () => {
+    const now = toDateTimeText(new Date());
+    /** A dispatch under way, as a start leaves the store. */
+    const UNDER_WAY = { serviceOrderId: '5001', serviceOrderName: 'Wellhead 7' };
+    const start = (recorder: DispatchRecorder) =>
+      recorder.startDispatch(newServiceCharge(), () => ({ ...startValues('120'), startDate: now }));
+    const event = (type: string) => (recorder: DispatchRecorder) =>
+      recorder.recordEvent(newServiceEvent(), () => ({
+        ...eventValues('510.5'),
+        eventType: type,
+        eventDate: now,
+      }));
+    const refused: BackendResult<unknown> = {
+      ok: false,
+      failure: { kind: 'network', status: 503, message: 'down' },
+    };
+    const entry = (kind: DayLogEntry['kind'], reading: string, id: string, name: string) => ({
+      sub: 'dana-sub',
+      kind,
+      time: now,
+      reading,
+      serviceOrderId: id,
+      serviceOrderName: name,
+    });
+
+    it.each<
+      [string, (r: DispatchRecorder) => Promise<unknown>, BackendResult<unknown>, DayLogEntry[]]
+    >([
+      [
+        'an accepted start, with the order it was sent for',
+        start,
+        { ok: true, value: { id: 41 } },
+        [entry('DISPATCH_START', '120', '501', 'Pump repair')],
+      ],
+      [
+        'an accepted event, with the order of the dispatch',
+        event('ARRIVE_SITE'),
+        { ok: true, value: { id: 9 } },
+        [entry('ARRIVE_SITE', '510.5', '5001', 'Wellhead 7')],
+      ],
+      [
+        'an accepted end, with the order it ended',
+        event('DISPATCH_END'),
+        { ok: true, value: { id: 9 } },
+        [entry('DISPATCH_END', '510.5', '5001', 'Wellhead 7')],
+      ],
+      ['no refused start', start, refused, []],
+      ['no refused event', event('ARRIVE_SITE'), refused, []],
+      ['no start whose reply names no charge', start, { ok: true, value: {} }, []],
+    ])('keeps %s', async (_case, press, reply, kept) => {
+      const { recorder, backend, memory } = setUp();
+      memory.set('serviceOrderId', UNDER_WAY.serviceOrderId);
+      memory.set('serviceOrderName', UNDER_WAY.serviceOrderName);
+      backend.addServiceCharge.mockResolvedValueOnce(reply);
+      backend.addServiceEvent.mockResolvedValueOnce(reply);
+      await press(recorder);
+      expect(new DayLog(memory).entriesFor('dana-sub', new Date())).toEqual(kept);
+    });
+
+    it('keeps nothing for a technician whose token names no subject', async () => {
+      const { recorder, memory } = setUp({ email: 'dana@example.com' });
+      await start(recorder);
+      expect(memory.get('dayLog')).toBeUndefined();
+    });
   });
 });

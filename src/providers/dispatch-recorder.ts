@@ -1,8 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { BackendFailure } from '../models/backend-result';
+import { DayLog } from '../models/day-log';
 import { DispatchDrafts } from '../models/dispatch-draft';
 import { DispatchStore } from '../models/dispatch-store';
 import { ServiceCharge, ServiceEvent } from '../models/service-records';
+import { IdentityClient } from '../platform/identity-client';
 import { DISPATCH_POSITION_REQUEST, PositionService } from '../platform/position-service';
 import { AcceptedRecords } from './dispatch-recorder.accepted';
 import {
@@ -32,9 +34,9 @@ export type RecordStage = 'idle' | 'locating' | 'sending';
 /**
  * Records a dispatch start or event: a position fix, the record filled in wire order, the post,
  * and on acceptance exactly what was sent kept in the dispatch store (and its type and time
- * left for the home screen that follows to say). One record at a time: a
- * press while another is under way (a second tap, the Enter key, another screen) does nothing,
- * so that a late reply never leads to a second charge or event.
+ * left for the home screen that follows to say, and added to the technician's day log). One
+ * record at a time: a press while another is under way (a second tap, the Enter key, another
+ * screen) does nothing, so that a late reply never leads to a second charge or event.
  */
 @Injectable({ providedIn: 'root' })
 export class DispatchRecorder {
@@ -45,6 +47,8 @@ export class DispatchRecorder {
     drafts: inject(DispatchDrafts),
   };
   private readonly accepted = inject(AcceptedRecords);
+  private readonly dayLog = inject(DayLog);
+  private readonly identity = inject(IdentityClient);
   private readonly currentStage = signal<RecordStage>('idle');
   readonly stage = this.currentStage.asReadonly();
 
@@ -102,8 +106,13 @@ export class DispatchRecorder {
     const reply = await kind.post(this.backend, filled);
     if (!reply.ok) return { kind: 'failed', failure: reply.failure };
     console.log(`${kind.replyLabel}${JSON.stringify(reply.value)}`);
+    const logged = kind.dayLogged(sent, this.keepers.store);
     const kept = kind.keep(sent, reply.value, this.keepers);
-    if (kept.kind === 'recorded') this.accepted.put(kind.accepted(sent));
+    if (kept.kind === 'recorded') {
+      this.accepted.put(kind.accepted(sent));
+      const sub = this.identity.claims()?.['sub'];
+      if (logged && typeof sub === 'string') this.dayLog.record({ sub, ...logged }, new Date());
+    }
     return kept;
   }
 }

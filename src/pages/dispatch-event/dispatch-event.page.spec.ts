@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { BackendFailure } from '../../models/backend-result';
 import { MemoryStore } from '../../models/key-value-store';
 import { PositionFix } from '../../platform/position-service';
-import { DispatchScreenFakes, pageHeader } from '../shared/dispatch-page.testing';
+import { DispatchScreenFakes, pageHeader, settled } from '../shared/dispatch-page.testing';
 import { DispatchEventPage } from './dispatch-event.page';
 
 const TRAVELING = 'DISPATCHED_TRAVELING_TO_SITE';
@@ -160,6 +160,8 @@ describe('DispatchEventPage', () => {
       const { create, fakes } = setUp('ARRIVE_SITE');
       const { memory } = fakes;
       const page = create();
+      // The fix for the road check, taken as the screen opened, is not the record's.
+      fakes.positions.currentPosition.mockClear();
       page.serviceEventForm.controls.eventMileage.setValue('500.5');
       await page.saveEvent();
       expect(fakes.positions.currentPosition).toHaveBeenCalledExactlyOnceWith({
@@ -262,8 +264,8 @@ describe('DispatchEventPage', () => {
     it('on a failed fix sends nothing and says so in a toast; the opening state stays', async () => {
       const { create, fakes } = setUp('PAUSE_START');
       const timeout = { code: 3, message: 'Timeout expired' };
-      fakes.positions.currentPosition.mockRejectedValueOnce(timeout);
       const page = create();
+      fakes.positions.currentPosition.mockRejectedValueOnce(timeout);
       page.serviceEventForm.controls.eventMileage.setValue('510');
       await page.saveEvent();
       expect(fakes.backend.addServiceEvent).not.toHaveBeenCalled();
@@ -280,6 +282,7 @@ describe('DispatchEventPage', () => {
     it('sends nothing while the form is invalid', async () => {
       const { create, fakes } = setUp('ARRIVE_SITE');
       const page = create();
+      fakes.positions.currentPosition.mockClear();
       page.serviceEventForm.controls.eventMileage.setValue('499');
       await page.saveEvent();
       expect(fakes.positions.currentPosition).not.toHaveBeenCalled();
@@ -312,8 +315,13 @@ describe('DispatchEventPage screen', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
-  function render(action: string, stored: Record<string, string> = STARTED) {
+  function render(
+    action: string,
+    stored: Record<string, string> = STARTED,
+    beforeOpening: (fakes: DispatchScreenFakes) => void = () => undefined,
+  ) {
     const { fakes, open } = setUp(action, stored);
+    beforeOpening(fakes);
     const picks: string[] = [];
     const modal = {
       present: async () => undefined,
@@ -434,5 +442,73 @@ describe('DispatchEventPage screen', () => {
     fakes.closeNotes('Left the gate open');
     fixture.detectChanges();
     expect(root.querySelector('.notes-row')?.textContent).toContain('Left the gate open');
+  });
+
+  describe('the road check', () => {
+    /** The start was recorded in Midland, TX; the event screen opens in Odessa, about 20 mi on. */
+    const AT_MIDLAND = {
+      ...STARTED,
+      latitude: '31.9973',
+      longitude: '-102.0779',
+      currentDispatchMileage: '100',
+    };
+    const ODESSA: PositionFix = { latitude: 31.8457, longitude: -102.3676 };
+    const TOO_SMALL =
+      'The reading grew 2 mi, but you are 20 mi from the last position. Check the odometer.';
+    type Opening = (fakes: DispatchScreenFakes) => void;
+    const fixAt: Opening = (fakes) => fakes.locate(ODESSA);
+    const fixFails: Opening = (fakes) => {
+      fakes.next();
+      fakes.fix.fail({ code: 1, message: 'User denied Geolocation' });
+    };
+    const fixPending: Opening = (fakes) => fakes.next();
+
+    async function typed(
+      opening: Opening,
+      reading: string,
+      stored: Record<string, string> = AT_MIDLAND,
+    ) {
+      const shown = render('ARRIVE_SITE', stored, opening);
+      await settled();
+      shown.type(reading);
+      const note = () => shown.root.querySelector('.road-note');
+      return { ...shown, note };
+    }
+
+    it.each<[string, Opening, string, Record<string, string>, string]>([
+      ['a reading too small for the distance', fixAt, '102', AT_MIDLAND, TOO_SMALL],
+      ['a plausible reading', fixAt, '121', AT_MIDLAND, ''],
+      ['a failed opening fix', fixFails, '102', AT_MIDLAND, ''],
+      ['an opening fix still awaited', fixPending, '102', AT_MIDLAND, ''],
+      ['no last position', fixAt, '102', { ...AT_MIDLAND, latitude: '', longitude: '' }, ''],
+    ])('for %s says %j', async (_case, opening, reading, stored, said) => {
+      const { note } = await typed(opening, reading, stored);
+      expect(note()?.getAttribute('role')).toBe('status');
+      expect(note()?.getAttribute('aria-live')).toBe('polite');
+      expect(note()?.textContent?.trim()).toBe(said);
+    });
+
+    it('asks for the opening fix as a record does, and says nothing of its failure', async () => {
+      const { fakes } = await typed(fixFails, '102');
+      expect(fakes.positions.currentPosition).toHaveBeenCalledExactlyOnceWith({
+        timeout: 10000,
+        enableHighAccuracy: true,
+        maximumAge: 3600,
+      });
+      const logged = vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(' '));
+      expect(logged.filter((line) => /location|position/i.test(line))).toEqual([]);
+    });
+
+    it('follows the typing and never holds back "Submit"', async () => {
+      const { note, type, submit, fixture, fakes } = await typed(fixAt, '102');
+      expect(note()?.textContent?.trim()).toBe(TOO_SMALL);
+      expect(submit().disabled).toBe(false);
+      type('121');
+      expect(note()?.textContent?.trim()).toBe('');
+      type('102');
+      await fixture.componentInstance.saveEvent();
+      expect(fakes.events.map((event) => event.mileage)).toEqual(['102']);
+      expect(fakes.nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomePage');
+    });
   });
 });

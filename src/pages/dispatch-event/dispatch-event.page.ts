@@ -4,16 +4,22 @@ import {
   Component,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   input,
+  signal,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl } from '@angular/forms';
 import { calendar, car, informationCircle, speedometer } from 'ionicons/icons';
+import { APP_SETTINGS } from '../../config/app-settings.token';
 import { DispatchStore } from '../../models/dispatch-store';
+import { GeoPoint, roadNote } from '../../models/road-check';
 import { ServiceEvent, newServiceEvent } from '../../models/service-records';
 import { givenText, toDateTimeText } from '../../models/text-forms';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { IdentityClient } from '../../platform/identity-client';
+import { DISPATCH_POSITION_REQUEST, PositionService } from '../../platform/position-service';
 import { DISPATCH_FORM_IMPORTS } from '../shared/dispatch-form-imports';
 import { DispatchNotes } from '../shared/dispatch-notes';
 import { DispatchPress } from '../shared/dispatch-press';
@@ -47,6 +53,8 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly nav = inject(NavigationStack);
   private readonly identity = inject(IdentityClient);
   private readonly dispatchStore = inject(DispatchStore);
+  private readonly positions = inject(PositionService);
+  private readonly odometerUnit = inject(APP_SETTINGS).odometerUnit;
 
   protected readonly icons = { car, informationCircle, calendar, speedometer };
   protected readonly dateMessage = EVENT_DATE_MESSAGE;
@@ -64,6 +72,25 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
   /** The unsent values, kept on the device until they are sent or the screen is closed. */
   protected readonly draft = new ScreenDraft(this.serviceEventForm);
   protected readonly notes = new DispatchNotes(this.serviceEvent.serviceCharge, this.draft);
+  /** The fix taken as the screen opens, for the road check only; none before it or if it failed. */
+  private readonly openingFix = signal<GeoPoint | undefined>(undefined);
+  private readonly typedMileage = toSignal(
+    this.serviceEventForm.controls.eventMileage.valueChanges,
+    { initialValue: this.serviceEventForm.controls.eventMileage.value },
+  );
+  /** A word under the reading when it does not fit the road since the last record; never blocks. */
+  protected readonly roadNote = computed(() =>
+    roadNote({
+      lastReading: this.dispatchStore.readText('currentDispatchMileage'),
+      typedReading: this.typedMileage(),
+      lastPosition: {
+        latitude: this.dispatchStore.readReal('latitude'),
+        longitude: this.dispatchStore.readReal('longitude'),
+      },
+      fix: this.openingFix(),
+      unit: this.odometerUnit,
+    }),
+  );
   /** Read from the dispatch store as the screen opens, as the return state and the notes are. */
   serviceChargeId: string | undefined;
   returnToDispatchState: string | undefined;
@@ -71,6 +98,11 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The parameter is the page's input, set before this runs. */
   ngOnInit(): void {
+    // The record's own fix is still taken at the press; a failure here only leaves out the note.
+    this.positions.currentPosition(DISPATCH_POSITION_REQUEST).then(
+      (fix) => this.openingFix.set(fix),
+      () => undefined,
+    );
     const chargeId = givenText(this.dispatchStore.readText('serviceChargeId'));
     this.serviceChargeId = chargeId;
     if (chargeId !== undefined) {

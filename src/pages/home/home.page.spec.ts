@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { DispatchDrafts, startOrderField } from '../../models/dispatch-draft';
 import { DispatchStore } from '../../models/dispatch-store';
+import { DAY_LOG_KEY, DayLog, DayLogEntry } from '../../models/day-log';
 import { MemoryStore } from '../../models/key-value-store';
 import { toDateTimeText } from '../../models/text-forms';
 import { Dialogs } from '../../platform/dialogs';
-import { IdentityClient } from '../../platform/identity-client';
+import { IdentityClaims, IdentityClient } from '../../platform/identity-client';
 import { AcceptedRecord, AcceptedRecords } from '../../providers/dispatch-recorder.accepted';
 import { HomePage, RECORDED_TOAST_MS, recordedMessage } from './home.page';
 
@@ -28,7 +29,7 @@ const ON_SITE = {
 
 function renderHome(
   stored: Record<string, string>,
-  claims?: { name: string; email: string },
+  claims?: IdentityClaims,
   accepted?: AcceptedRecord,
 ) {
   const nav = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
@@ -39,6 +40,7 @@ function renderHome(
     providers: [
       { provide: DispatchStore, useValue: new DispatchStore(memory) },
       { provide: DispatchDrafts, useValue: new DispatchDrafts(memory) },
+      { provide: DayLog, useValue: new DayLog(memory) },
       { provide: IdentityClient, useValue: identity },
       { provide: NavigationStack, useValue: nav },
       { provide: Dialogs, useValue: dialogs },
@@ -243,6 +245,88 @@ describe('HomePage', () => {
       const later = TestBed.createComponent(HomePage);
       later.detectChanges();
       expect(dialogs.toast).toHaveBeenCalledOnce();
+    });
+  });
+
+  describe("the day's list", () => {
+    /** Today at this clock time, as the screens send it. */
+    const today = (hours: number, minutes: number) => {
+      const at = new Date();
+      at.setHours(hours, minutes, 0, 0);
+      return toDateTimeText(at);
+    };
+    const entry = (
+      sub: string,
+      kind: DayLogEntry['kind'],
+      time: string,
+      reading: string,
+    ): DayLogEntry => ({
+      sub,
+      kind,
+      time,
+      reading,
+      serviceOrderId: '5001',
+      serviceOrderName: 'Wellhead 7',
+    });
+    /** The device store after these records, as the recorder keeps them. */
+    const storeWith = (entries: DayLogEntry[]): Record<string, string> => {
+      const memory = new MemoryStore();
+      const log = new DayLog(memory);
+      for (const logged of entries) log.record(logged, new Date());
+      return { [DAY_LOG_KEY]: memory.get(DAY_LOG_KEY) ?? '' };
+    };
+    const DANA = { name: 'Dana', email: 'dana@example.com', sub: 'dana-sub' };
+    const LUIS = { name: 'Luis', email: 'luis@example.com', sub: 'luis-sub' };
+    const shared = storeWith([
+      entry('dana-sub', 'DISPATCH_START', today(0, 5), '48100'),
+      entry('luis-sub', 'DISPATCH_START', today(0, 7), '900'),
+      entry('dana-sub', 'ARRIVE_SITE', today(0, 13), '48227'),
+    ]);
+    const drawn = (fixture: ReturnType<typeof renderHome>['fixture']) => {
+      const element = fixture.nativeElement as HTMLElement;
+      return {
+        heading: element.querySelector('.day-log h2')?.textContent?.trim(),
+        lines: [...element.querySelectorAll('.day-log ion-item')].map((item) =>
+          item.textContent?.trim(),
+        ),
+      };
+    };
+
+    it.each<[string, IdentityClaims | undefined, { heading?: string; lines: string[] }]>([
+      [
+        'the signed-in technician’s lines, newest first',
+        DANA,
+        {
+          heading: 'Today',
+          lines: [
+            'Arrive Site, 12:13 AM, reading 48,227, Service Order 5001 Wellhead 7',
+            'Dispatch Start, 12:05 AM, reading 48,100, Service Order 5001 Wellhead 7',
+          ],
+        },
+      ],
+      [
+        'only their own lines to another technician of the phone',
+        LUIS,
+        {
+          heading: 'Today',
+          lines: ['Dispatch Start, 12:07 AM, reading 900, Service Order 5001 Wellhead 7'],
+        },
+      ],
+      [
+        'nothing, not even the heading, to a technician who sent nothing',
+        { sub: 'ana-sub' },
+        { lines: [] },
+      ],
+      ['nothing to a token without a subject', { name: 'Dana' }, { lines: [] }],
+    ])('shows %s', (_case, claims, shown) => {
+      const { fixture } = renderHome({ ...ON_SITE, ...shared }, claims);
+      expect(drawn(fixture)).toEqual(shown);
+    });
+
+    it('shows nothing on a device that sent nothing today', () => {
+      const { fixture } = renderHome(ON_SITE, DANA);
+      expect(drawn(fixture)).toEqual({ lines: [] });
+      expect((fixture.nativeElement as HTMLElement).querySelector('.day-log')).toBeNull();
     });
   });
 });

@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstScreenArrived } from '../../navigation/first-screen';
 import { NavigationStack } from '../../navigation/navigation-stack';
+import { DayLog, dayLogLine } from '../../models/day-log';
 import { ServiceEventType } from '../../models/dispatch-enums';
 import { offeredEvents } from '../../models/dispatch-flow';
 import { DispatchDrafts, UnsentStart } from '../../models/dispatch-draft';
@@ -125,6 +126,8 @@ export class HomePage implements AfterViewInit {
   readonly totalMileage: number | undefined;
   readonly totalHours: number | undefined;
   protected readonly actions: readonly HomeAction[];
+  /** What this device sent today for the signed-in technician, newest first, one line each. */
+  protected readonly dayLines: readonly string[];
   protected readonly format = {
     startTime: formatStartTime,
     coordinate: formatCoordinate,
@@ -133,7 +136,12 @@ export class HomePage implements AfterViewInit {
 
   constructor() {
     const s = (this.snapshot = this.dispatchStore.loadSnapshot());
-    this.userName = this.identity.claims()?.email;
+    const claims = this.identity.claims();
+    this.userName = claims?.email;
+    const sub = claims?.['sub'];
+    this.dayLines = inject(DayLog)
+      .entriesFor(typeof sub === 'string' ? sub : undefined, new Date())
+      .map(dayLogLine);
     this.totalMileage = difference(s.currentDispatchMileage, s.startDispatchMileage);
     this.totalHours = wholeHoursBetween(s.startDispatchTime, s.currentDispatchTime);
     this.actions = actionsFor(

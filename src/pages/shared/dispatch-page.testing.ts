@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { vi } from 'vitest';
 import { BackendResult } from '../../models/backend-result';
+import { DayLog } from '../../models/day-log';
 import { DispatchDrafts } from '../../models/dispatch-draft';
 import { DispatchStore } from '../../models/dispatch-store';
 import { Held, held } from '../../models/held.testing';
@@ -33,6 +34,9 @@ export class DispatchScreenFakes {
   readonly memory: MemoryStore;
   readonly store: DispatchStore;
   readonly drafts: DispatchDrafts;
+  readonly dayLog: DayLog;
+  /** The ID token's subject of the signed-in technician. */
+  readonly sub = 'dana-sub';
   /** Each record as it was posted. */
   readonly charges: ServiceCharge[] = [];
   readonly events: ServiceEvent[] = [];
@@ -69,6 +73,7 @@ export class DispatchScreenFakes {
     this.memory = new MemoryStore(stored);
     this.store = new DispatchStore(this.memory);
     this.drafts = new DispatchDrafts(this.memory);
+    this.dayLog = new DayLog(this.memory);
   }
 
   /** The next fix arrives at once, with this position. */
@@ -101,11 +106,14 @@ export class DispatchScreenFakes {
         { provide: VelmoraProvider, useValue: this.backend },
         { provide: DispatchStore, useValue: this.store },
         { provide: DispatchDrafts, useValue: this.drafts },
+        { provide: DayLog, useValue: this.dayLog },
         { provide: Dialogs, useValue: this.dialogs },
         { provide: NavigationStack, useValue: this.nav },
         {
           provide: IdentityClient,
-          useValue: { claims: () => ({ name: 'Dana Whitfield', email: 'dana@example.com' }) },
+          useValue: {
+            claims: () => ({ name: 'Dana Whitfield', email: 'dana@example.com', sub: this.sub }),
+          },
         },
         { provide: ModalController, useValue: {} },
       ],
