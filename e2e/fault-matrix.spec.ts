@@ -374,6 +374,20 @@ test.describe('the position fix fails', () => {
     });
   }
 
+  /**
+   * How many fixes the page has asked for so far (counted only where they never come), once the
+   * event screen's own opening fix has been asked for.
+   */
+  async function positionRequestsSoFar(page: Page, failure: string, screen: string) {
+    if (failure !== 'timed out') return 0;
+    const asked = () =>
+      page.evaluate(
+        () => (window as unknown as { positionRequests: unknown[] }).positionRequests.length,
+      );
+    await expect.poll(asked).toBeGreaterThanOrEqual(screen === 'dispatch event' ? 1 : 0);
+    return asked();
+  }
+
   const FAILURES = [
     { name: 'refused', setUp: async () => undefined },
     { name: 'timed out', setUp: neverFixes },
@@ -396,6 +410,8 @@ test.describe('the position fix fails', () => {
         if (failure.name === 'refused') await context.clearPermissions();
         const before = await screen.snapshot(page, view);
         const requests = countRequests(page, screen);
+        // The event screen asks for a fix of its own as it opens, for the odometer note.
+        const askedBefore = await positionRequestsSoFar(page, failure.name, screen.name);
         await screen.act(page, view);
         await expect
           .poll(() => consoleLines.filter((line) => line.startsWith('Error getting location')), {
@@ -409,7 +425,9 @@ test.describe('the position fix fails', () => {
         if (failure.name === 'timed out') {
           expect(
             await page.evaluate(
-              () => (window as unknown as { positionRequests: unknown[] }).positionRequests,
+              (from) =>
+                (window as unknown as { positionRequests: unknown[] }).positionRequests.slice(from),
+              askedBefore,
             ),
           ).toEqual([{ timeout: 10000, enableHighAccuracy: true, maximumAge: 3600 }]);
         }
