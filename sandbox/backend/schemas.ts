@@ -145,21 +145,29 @@ export const idParams = <const Name extends string>(name: Name) =>
 export const CHARGES_PAGE_SIZE = 50;
 export const CHARGES_MAX_PAGE_SIZE = 200;
 
-/** Query texts are not coerced: paging numbers arrive as digit texts and are read by the route. */
-export const chargesPageQuery = Type.Object(
-  {
-    limit: Type.Optional(
-      Type.String({
-        pattern: '^[0-9]{1,6}$',
-        description: `a whole number from 1 to ${CHARGES_MAX_PAGE_SIZE}`,
-      }),
-    ),
-    offset: Type.Optional(
-      Type.String({ pattern: '^[0-9]{1,9}$', description: 'a whole number from 0' }),
-    ),
-  },
-  { additionalProperties: false },
-);
+/**
+ * A paging query of a size up to `max` and an offset. Query texts are not coerced: paging
+ * numbers arrive as digit texts and are read by the route.
+ */
+function pagingQuery<Limit extends string, Offset extends string>(
+  limit: Limit,
+  offset: Offset,
+  max: number,
+) {
+  return Type.Object(
+    {
+      [limit]: Type.Optional(
+        Type.String({ pattern: '^[0-9]{1,6}$', description: `a whole number from 1 to ${max}` }),
+      ),
+      [offset]: Type.Optional(
+        Type.String({ pattern: '^[0-9]{1,9}$', description: 'a whole number from 0' }),
+      ),
+    } as Record<Limit | Offset, ReturnType<typeof Type.Optional<ReturnType<typeof Type.String>>>>,
+    { additionalProperties: false },
+  );
+}
+
+export const chargesPageQuery = pagingQuery('limit', 'offset', CHARGES_MAX_PAGE_SIZE);
 
 /**
  * Events one charge takes at most. A dispatch has a handful (start, arrival, breaks, departure,
@@ -172,20 +180,7 @@ export const EVENTS_MAX_PAGE_SIZE = 200;
 /** Events each charge of the list carries: its newest, enough for a whole ordinary dispatch. */
 export const LISTED_EVENTS = 10;
 
-export const chargeEventsQuery = Type.Object(
-  {
-    eventsLimit: Type.Optional(
-      Type.String({
-        pattern: '^[0-9]{1,6}$',
-        description: `a whole number from 1 to ${EVENTS_MAX_PAGE_SIZE}`,
-      }),
-    ),
-    eventsOffset: Type.Optional(
-      Type.String({ pattern: '^[0-9]{1,9}$', description: 'a whole number from 0' }),
-    ),
-  },
-  { additionalProperties: false },
-);
+export const chargeEventsQuery = pagingQuery('eventsLimit', 'eventsOffset', EVENTS_MAX_PAGE_SIZE);
 
 /*
  * What the back end answers. Declared members only are written out, so every member the app,
