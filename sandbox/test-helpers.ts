@@ -114,3 +114,12 @@ export function postedMessage(html: string): {
     targetOrigin: String(targetOrigin),
   };
 }
+
+/** Each route registered on `app` from now on ("GET /path"), and whether it declares its answers. */
+export function routesDeclaringAnswers(app: FastifyInstance): Map<string, boolean> {
+  const routes = new Map<string, boolean>();
+  app.addHook('onRoute', (route) => {
+    routes.set(`${String(route.method)} ${route.url}`, route.schema?.response !== undefined);
+  });
+  return routes;
+}

@@ -17,6 +17,7 @@ import {
   postedMessage,
   publishedKeys,
   testSigningKey,
+  routesDeclaringAnswers,
 } from '../test-helpers.ts';
 import { identityPlugin } from './app.ts';
 import { loadOrCreateSigningKey } from './signing-key.ts';
@@ -761,10 +762,7 @@ describe('seed users', () => {
 test('every route declares its answers, so that only declared members are written out', async (t) => {
   const app = Fastify();
   t.after(() => app.close());
-  const routes = new Map<string, boolean>();
-  app.addHook('onRoute', (route) => {
-    routes.set(`${String(route.method)} ${route.url}`, route.schema?.response !== undefined);
-  });
+  const routes = routesDeclaringAnswers(app);
   await app.register(identityPlugin, {
     origin: 'http://localhost:8081',
     authorizationServerId: DEFAULTS.authorizationServerId,

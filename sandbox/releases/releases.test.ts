@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { routesDeclaringAnswers } from '../test-helpers.ts';
 import { DEFAULTS } from '../config.ts';
 import { buildReleases, releasesPlugin } from './app.ts';
 import {
@@ -359,10 +360,7 @@ describe('releases', () => {
 test('every route declares its answers, so that only declared members are written out', async (t) => {
   const app = Fastify();
   t.after(() => app.close());
-  const routes = new Map<string, boolean>();
-  app.addHook('onRoute', (route) => {
-    routes.set(`${String(route.method)} ${route.url}`, route.schema?.response !== undefined);
-  });
+  const routes = routesDeclaringAnswers(app);
   await app.register(releasesPlugin, {
     dbPath: ':memory:',
     publicKeyPem: releaseKey().publicKeyPem,
