@@ -1,7 +1,16 @@
 import { KeyValueStore } from './key-value-store';
 
-/** The store key under which every unsent form is kept, as one JSON object. */
-export const DRAFTS_KEY = 'unsentDrafts';
+/**
+ * The store key under which every unsent form is kept, as one JSON object: per technician (the
+ * subject of their ID token), their drafts by form.
+ */
+export const DRAFTS_KEY = 'technicianDrafts';
+
+/**
+ * Where drafts were kept before they had an owner. Nobody can say whose they are, so they are
+ * never offered, and the first draft written removes them.
+ */
+export const UNOWNED_DRAFTS_KEY = 'unsentDrafts';
 
 /** Which form a draft belongs to. */
 export type DraftKey =
@@ -89,10 +98,24 @@ function isFields(value: unknown): value is DraftFields {
 
 /**
  * The unsent start and event forms, kept in the device's store as they are typed so that they
- * survive the app being ended. Holds no state of its own: every call reads or writes the store.
+ * survive the app being ended. Each technician's are their own: another technician on the same
+ * phone never sees, resumes or removes them. Holds no state of its own.
  */
 export class DispatchDrafts {
   constructor(private readonly store: KeyValueStore) {}
+
+  /** The drafts of the technician whose ID token has the subject `sub`. */
+  of(sub: string): TechnicianDrafts {
+    return new TechnicianDrafts(this.store, sub);
+  }
+}
+
+/** One technician's unsent forms. Every call reads or writes the store. */
+export class TechnicianDrafts {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly sub: string,
+  ) {}
 
   read(key: DraftKey): DraftFields | undefined {
     return this.readAll()[keyText(key)];
@@ -150,27 +173,34 @@ export class DispatchDrafts {
     this.writeAll(kept);
   }
 
-  /** A new dispatch makes every unsent form before it stale. */
+  /** A new dispatch makes every unsent form of this technician before it stale. */
   clear(): void {
-    this.store.remove(DRAFTS_KEY);
+    this.writeAll({});
   }
 
   private readAll(): Drafts {
-    const text = this.store.get(DRAFTS_KEY);
-    if (text === undefined) return {};
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // A damaged entry offers nothing rather than stopping the screen from opening.
-      return {};
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-    return Object.fromEntries(Object.entries(parsed).filter(([, fields]) => isFields(fields)));
+    const mine = readAllOwners(this.store).get(this.sub);
+    if (typeof mine !== 'object' || mine === null || Array.isArray(mine)) return {};
+    return Object.fromEntries(Object.entries(mine).filter(([, fields]) => isFields(fields)));
   }
 
   private writeAll(drafts: Drafts): void {
-    if (Object.keys(drafts).length === 0) this.store.remove(DRAFTS_KEY);
-    else this.store.set(DRAFTS_KEY, JSON.stringify(drafts));
+    const owners = readAllOwners(this.store);
+    if (Object.keys(drafts).length === 0) owners.delete(this.sub);
+    else owners.set(this.sub, drafts);
+    this.store.remove(UNOWNED_DRAFTS_KEY);
+    if (owners.size === 0) this.store.remove(DRAFTS_KEY);
+    else this.store.set(DRAFTS_KEY, JSON.stringify(Object.fromEntries(owners)));
   }
+}
+
+/**
+ * Every technician's drafts as stored, by subject (a map, so that no subject can name a member
+ * of a plain object's prototype); a damaged entry offers nothing rather than failing.
+ */
+function readAllOwners(store: KeyValueStore): Map<string, unknown> {
+  const text = store.get(DRAFTS_KEY);
+  const parsed = text === undefined ? undefined : readJson(text);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return new Map();
+  return new Map(Object.entries(parsed));
 }

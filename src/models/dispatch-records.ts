@@ -23,6 +23,8 @@ export interface SentDispatchEvent {
   /** The charge the event was sent for, as the screen held it (none when it held none). */
   readonly serviceChargeId: string | undefined;
   readonly type: string;
+  /** The state sent as the charge's, which the event leads to (empty when there was none). */
+  readonly dispatchState: string;
   readonly eventTime: string;
   readonly mileage: string;
   readonly latitude: string;

@@ -1,4 +1,4 @@
-import { StartedDispatch } from './dispatch-records';
+import { SentDispatchEvent, StartedDispatch } from './dispatch-records';
 import { DispatchStore } from './dispatch-store';
 import { MemoryStore } from './key-value-store';
 
@@ -101,74 +101,90 @@ describe('DispatchStore', () => {
     expect(new DispatchStore(memory).loadSnapshot().latitude).toBe(expected);
   });
 
+  /** What the event screen sends for `action` once the back end has accepted it. */
+  function accept(store: DispatchStore, type: string, dispatchState: string | undefined): void {
+    if (type === 'DISPATCH_END') store.clearDispatch();
+    else store.saveEventResult({ ...EVENT, type, dispatchState: dispatchState ?? '' });
+  }
+
+  const EVENT: SentDispatchEvent = {
+    serviceChargeId: '41',
+    type: 'ARRIVE_SITE',
+    dispatchState: 'DISPATCHED_ON_SITE_WORKING',
+    eventTime: '2026-03-05T15:00:00-05:00',
+    mileage: '012',
+    latitude: '1.5',
+    longitude: '2.5',
+    notes: 'on site',
+  };
+
   it.each([
-    // action, previous state, new state, current, return, message after
+    // action, new state, then current, return and message once accepted
     [
       'ARRIVE_SITE',
-      STARTED,
       'DISPATCHED_ON_SITE_WORKING',
       'DISPATCHED_ON_SITE_WORKING',
       'DISPATCHED_ON_SITE_WORKING',
       'DISPATCHED_ON_SITE_WORKING',
     ],
-    [
-      'PAUSE_START',
-      STARTED,
-      'DISPATCHED_ON_BREAK',
-      'DISPATCHED_ON_BREAK',
-      STARTED,
-      'DISPATCHED_ON_BREAK',
-    ],
+    ['PAUSE_START', 'DISPATCHED_ON_BREAK', 'DISPATCHED_ON_BREAK', STARTED, 'DISPATCHED_ON_BREAK'],
+    ['PAUSE_STOP', STARTED, STARTED, STARTED, STARTED],
     [
       'DEPART_SITE',
-      STARTED,
       'DISPATCHED_TRAVELING_BACK_HOME',
       'DISPATCHED_TRAVELING_BACK_HOME',
       'DISPATCHED_TRAVELING_BACK_HOME',
       'DISPATCHED_TRAVELING_BACK_HOME',
     ],
-    ['DISPATCH_END', STARTED, 'NOT_DISPATCHED', 'NOT_DISPATCHED', STARTED, STARTED],
-    ['DISPATCH_START', STARTED, undefined, STARTED, STARTED, STARTED],
-    [undefined, STARTED, undefined, STARTED, STARTED, STARTED],
-  ])('applyEventState(%s) leads to %s', (action, _previous, state, current, returnTo, message) => {
-    const { store } = startedStore();
-    expect(store.applyEventState(action)).toBe(state);
-    const after = store.loadSnapshot();
-    expect([
-      after.currentDispatchState,
-      after.returnToDispatchState,
-      after.currentDispatchStateMessage,
-    ]).toEqual([current, returnTo, message]);
+    ['DISPATCH_END', 'NOT_DISPATCHED', 'NOT_DISPATCHED', '', 'NOT_DISPATCHED'],
+  ])(
+    '%s leads to %s, written only once the back end accepted it',
+    (action, state, current, returnTo, message) => {
+      const { memory, store } = startedStore();
+      const raw = () => Object.keys(store.loadSnapshot()).map((key) => memory.get(key));
+      const before = raw();
+      // Opening the event screen, leaving it, a failed fix or a refused post: nothing written.
+      expect(store.eventStateFor(action)).toBe(state);
+      expect(raw()).toEqual(before);
+
+      accept(store, action, state);
+      const after = store.loadSnapshot();
+      expect([
+        after.currentDispatchState,
+        after.returnToDispatchState,
+        after.currentDispatchStateMessage,
+      ]).toEqual([current, returnTo, message]);
+    },
+  );
+
+  it.each(['DISPATCH_START', undefined, 'NOT_AN_EVENT'])('%s leads to no state', (action) => {
+    expect(startedStore().store.eventStateFor(action)).toBeUndefined();
   });
 
   it('ends two breaks in a row in the state that preceded them', () => {
     const { store } = startedStore();
-    store.applyEventState('ARRIVE_SITE');
+    accept(store, 'ARRIVE_SITE', store.eventStateFor('ARRIVE_SITE'));
     for (let i = 0; i < 2; i++) {
-      expect(store.applyEventState('PAUSE_START')).toBe('DISPATCHED_ON_BREAK');
-      expect(store.applyEventState('PAUSE_STOP')).toBe('DISPATCHED_ON_SITE_WORKING');
+      expect(store.eventStateFor('PAUSE_START')).toBe('DISPATCHED_ON_BREAK');
+      accept(store, 'PAUSE_START', 'DISPATCHED_ON_BREAK');
+      expect(store.eventStateFor('PAUSE_STOP')).toBe('DISPATCHED_ON_SITE_WORKING');
+      accept(store, 'PAUSE_STOP', 'DISPATCHED_ON_SITE_WORKING');
     }
     expect(store.loadSnapshot().currentDispatchStateMessage).toBe('DISPATCHED_ON_SITE_WORKING');
   });
 
-  it('keeps the keys when a break has no state to return to', () => {
+  it('keeps the state keys when a break has no state to return to', () => {
     const memory = new MemoryStore({ currentDispatchState: 'DISPATCHED_ON_BREAK' });
-    expect(new DispatchStore(memory).applyEventState('PAUSE_STOP')).toBeUndefined();
+    const store = new DispatchStore(memory);
+    expect(store.eventStateFor('PAUSE_STOP')).toBeUndefined();
+    accept(store, 'PAUSE_STOP', undefined);
     expect(memory.get('currentDispatchState')).toBe('DISPATCHED_ON_BREAK');
+    expect(memory.get('currentDispatchStateMessage')).toBeUndefined();
   });
 
-  it('records an event result and leaves the start details and state keys alone', () => {
+  it('records an event result and leaves the start details alone', () => {
     const { store } = startedStore();
-    store.applyEventState('ARRIVE_SITE');
-    store.saveEventResult({
-      serviceChargeId: '41',
-      type: 'ARRIVE_SITE',
-      eventTime: '2026-03-05T15:00:00-05:00',
-      mileage: '012',
-      latitude: '1.5',
-      longitude: '2.5',
-      notes: 'on site',
-    });
+    store.saveEventResult(EVENT);
     const after = store.loadSnapshot();
     expect(after).toMatchObject({
       currentDispatchTime: '2026-03-05T15:00:00-05:00',
@@ -185,9 +201,8 @@ describe('DispatchStore', () => {
     });
   });
 
-  it('empties the keys when a dispatch ends but keeps the charge id and the state', () => {
+  it('empties the keys when a dispatch ends but keeps the charge id, and ends the state', () => {
     const { memory, store } = startedStore();
-    store.applyEventState('DISPATCH_END');
     store.clearDispatch();
     expect(memory.get('serviceChargeId')).toBe('41');
     expect(memory.get('currentDispatchState')).toBe('NOT_DISPATCHED');

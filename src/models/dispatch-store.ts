@@ -52,22 +52,27 @@ export class DispatchStore {
     ]);
   }
 
-  /** Writes the state that `action` leads to, at once, and returns it. */
-  applyEventState(action: string | undefined): string | undefined {
-    const returnTo = this.readText('returnToDispatchState');
-    const step = eventStep(action);
-    if (!step) return undefined;
-    const state = step.leadsTo(returnTo);
-    // A break with no state to return to has nothing to restore: leave the keys alone.
-    if (!state) return undefined;
-    this.store.set('currentDispatchState', state);
-    if (step.writesReturn) this.store.set('returnToDispatchState', state);
-    if (step.writesMessage) this.store.set('currentDispatchStateMessage', state);
-    return state;
+  /**
+   * The state that `action` leads to from the dispatch as stored, without writing anything: the
+   * state changes only once the back end has accepted the event (see `saveEventResult`).
+   */
+  eventStateFor(action: string | undefined): string | undefined {
+    return eventStep(action)?.leadsTo(this.readText('returnToDispatchState'));
   }
 
-  /** The latest event's values, from an event that the back end accepted; the state keys stay. */
+  /**
+   * An event that the back end accepted: the state that was sent with it (and the return state
+   * and heading, as its step says), then the latest values.
+   */
   saveEventResult(event: SentDispatchEvent): void {
+    const step = eventStep(event.type);
+    const state = event.dispatchState;
+    // A break with no state to return to sent none: the state keys are left as they are.
+    if (step && state !== '') {
+      this.store.set('currentDispatchState', state);
+      if (step.writesReturn) this.store.set('returnToDispatchState', state);
+      if (step.writesMessage) this.store.set('currentDispatchStateMessage', state);
+    }
     this.write([
       ['currentDispatchTime', event.eventTime],
       ['currentDispatchMileage', event.mileage],
@@ -77,8 +82,10 @@ export class DispatchStore {
     ]);
   }
 
+  /** An end that the back end accepted: no dispatch under way, the ended charge's id kept. */
   clearDispatch(): void {
     this.write([
+      ['currentDispatchState', DispatchState.NOT_DISPATCHED],
       ['startDispatchTime', ''],
       ['startDispatchMileage', ''],
       ['returnToDispatchState', ''],

@@ -33,7 +33,10 @@ const EVENT: DispatchEventValues = {
 
 function setUp() {
   const memory = new MemoryStore();
-  const drafts = new DispatchDrafts(memory);
+  const allDrafts = new DispatchDrafts(memory);
+  const drafts = allDrafts.of('dana-sub');
+  /** Another technician of the same phone, whose drafts are theirs. */
+  const luisDrafts = allDrafts.of('luis-sub');
   let fix = held<PositionFix>();
   let reply = held<BackendResult<unknown>>();
   const positions = { currentPosition: vi.fn(() => fix.promise) };
@@ -46,7 +49,7 @@ function setUp() {
       { provide: PositionService, useValue: positions },
       { provide: VelmoraProvider, useValue: backend },
       { provide: DispatchStore, useValue: new DispatchStore(memory) },
-      { provide: DispatchDrafts, useValue: drafts },
+      { provide: DispatchDrafts, useValue: allDrafts },
       { provide: DayLog, useValue: new DayLog(memory) },
       { provide: IdentityClient, useValue: { claims: () => ({ sub: 'dana-sub' }) } },
     ],
@@ -59,6 +62,7 @@ function setUp() {
   return {
     recorder,
     drafts,
+    luisDrafts,
     positions,
     backend,
     fix: () => fix,
@@ -125,7 +129,7 @@ describe('DispatchRecorder', () => {
     });
   }
 
-  it('forgets every unsent form once a start is accepted', async () => {
+  it("forgets every unsent form of the technician once a start is accepted, and no one else's", async () => {
     const t = setUp();
     const keys: DraftKey[] = [
       { screen: 'start', serviceOrderId: undefined },
@@ -133,11 +137,13 @@ describe('DispatchRecorder', () => {
       { screen: 'event', serviceChargeId: '12', action: 'ARRIVE_SITE' },
     ];
     for (const key of keys) t.drafts.save(key, { startMileage: '3' });
+    t.luisDrafts.save(keys[1], { startMileage: '9' });
     const started = t.recorder.startDispatch(newServiceCharge(), () => START);
     t.fix().settle(FIX);
     t.reply().settle({ ok: true, value: { id: 41 } });
     expect(await started).toEqual({ kind: 'recorded' });
     expect(keys.map((key) => t.drafts.read(key))).toEqual([undefined, undefined, undefined]);
+    expect(t.luisDrafts.read(keys[1])).toEqual({ startMileage: '9' });
   });
 
   it('forgets the unsent events of the charge once one of its events is accepted', async () => {
@@ -146,6 +152,7 @@ describe('DispatchRecorder', () => {
     const other: DraftKey = { screen: 'event', serviceChargeId: '7', action: 'PAUSE_START' };
     const start: DraftKey = { screen: 'start', serviceOrderId: 501 };
     for (const key of [ours, other, start]) t.drafts.save(key, { eventMileage: '3' });
+    t.luisDrafts.save(ours, { eventMileage: '5' });
     const recorded = t.recorder.recordEvent(newServiceEvent(), () => EVENT);
     t.fix().settle(FIX);
     t.reply().settle({ ok: true, value: {} });
@@ -155,6 +162,7 @@ describe('DispatchRecorder', () => {
       { eventMileage: '3' },
       { eventMileage: '3' },
     ]);
+    expect(t.luisDrafts.read(ours)).toEqual({ eventMileage: '5' });
   });
 
   it('keeps the drafts when the record is refused', async () => {

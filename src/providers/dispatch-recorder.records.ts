@@ -1,6 +1,6 @@
 import { BackendResult } from '../models/backend-result';
 import { DayLogEntry, SERVICE_EVENT_NAMES } from '../models/day-log';
-import { DispatchDrafts } from '../models/dispatch-draft';
+import { TechnicianDrafts } from '../models/dispatch-draft';
 import { ChargeStatus, DispatchState, ServiceEventType } from '../models/dispatch-enums';
 import { newChargeId } from '../models/dispatch-flow';
 import { SentDispatchEvent, SentDispatchStart } from '../models/dispatch-records';
@@ -42,7 +42,8 @@ export type KeptOutcome =
 /** Where an accepted record is kept. */
 export interface RecordKeepers {
   readonly store: DispatchStore;
-  readonly drafts: DispatchDrafts;
+  /** The signed-in technician's unsent forms (none when nobody is signed in). */
+  readonly drafts: TechnicianDrafts | undefined;
 }
 
 type LogLines = ReadonlyArray<readonly [label: string, value: unknown]>;
@@ -134,8 +135,8 @@ export const DISPATCH_START_RECORD: RecordKind<
     }
     console.log(`New Service Charge ID: ${serviceChargeId}`);
     store.saveDispatchStart({ ...sent, serviceChargeId });
-    // A new dispatch leaves no unsent form before it worth offering.
-    drafts.clear();
+    // A new dispatch leaves no unsent form of this technician before it worth offering.
+    drafts?.clear();
     return { kind: 'recorded' };
   },
   accepted: (sent) => ({ type: ServiceEventType.DISPATCH_START, eventTime: sent.eventTime }),
@@ -184,6 +185,7 @@ export const DISPATCH_EVENT_RECORD: RecordKind<
     return {
       serviceChargeId: values.serviceChargeId,
       type: event.type,
+      dispatchState: event.serviceCharge.dispatchState,
       eventTime: event.eventTime,
       mileage: event.mileage,
       latitude: event.latitude,
@@ -196,8 +198,9 @@ export const DISPATCH_EVENT_RECORD: RecordKind<
   keep(sent, _reply, { store, drafts }) {
     if (sent.type === ServiceEventType.DISPATCH_END) store.clearDispatch();
     else store.saveEventResult(sent);
-    // Whatever was typed for this charge before this event is older than what it now holds.
-    drafts.removeEventsOf(sent.serviceChargeId);
+    // Whatever this technician typed for this charge before this event is older than what it
+    // now holds; another technician's drafts are theirs, offered only where their event is.
+    drafts?.removeEventsOf(sent.serviceChargeId);
     return { kind: 'recorded' };
   },
   accepted: (sent) => ({ type: sent.type, eventTime: sent.eventTime }),

@@ -16,6 +16,7 @@ import {
   RecordKeepers,
   RecordKind,
 } from './dispatch-recorder.records';
+import { signedInDrafts } from './signed-in-drafts';
 import { VelmoraProvider } from './velmora.provider';
 
 /** How one press of a dispatch screen's button ended. */
@@ -42,10 +43,8 @@ export type RecordStage = 'idle' | 'locating' | 'sending';
 export class DispatchRecorder {
   private readonly positions = inject(PositionService);
   private readonly backend = inject(VelmoraProvider);
-  private readonly keepers: RecordKeepers = {
-    store: inject(DispatchStore),
-    drafts: inject(DispatchDrafts),
-  };
+  private readonly store = inject(DispatchStore);
+  private readonly drafts = inject(DispatchDrafts);
   private readonly accepted = inject(AcceptedRecords);
   private readonly dayLog = inject(DayLog);
   private readonly identity = inject(IdentityClient);
@@ -106,8 +105,12 @@ export class DispatchRecorder {
     const reply = await kind.post(this.backend, filled);
     if (!reply.ok) return { kind: 'failed', failure: reply.failure };
     console.log(`${kind.replyLabel}${JSON.stringify(reply.value)}`);
-    const logged = kind.dayLogged(sent, this.keepers.store);
-    const kept = kind.keep(sent, reply.value, this.keepers);
+    const logged = kind.dayLogged(sent, this.store);
+    const keepers: RecordKeepers = {
+      store: this.store,
+      drafts: signedInDrafts(this.drafts, this.identity),
+    };
+    const kept = kind.keep(sent, reply.value, keepers);
     if (kept.kind === 'recorded') {
       this.accepted.put(kind.accepted(sent));
       const sub = this.identity.claims()?.['sub'];

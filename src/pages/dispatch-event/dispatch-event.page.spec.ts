@@ -67,7 +67,12 @@ describe('DispatchEventPage', () => {
       ],
       [
         'PAUSE_STOP',
-        { ...STARTED, currentDispatchState: 'DISPATCHED_ON_BREAK', returnToDispatchState: ON_SITE },
+        {
+          ...STARTED,
+          currentDispatchState: 'DISPATCHED_ON_BREAK',
+          currentDispatchStateMessage: 'DISPATCHED_ON_BREAK',
+          returnToDispatchState: ON_SITE,
+        },
         ON_SITE,
         [ON_SITE, ON_SITE, ON_SITE],
       ],
@@ -81,22 +86,45 @@ describe('DispatchEventPage', () => {
           'DISPATCHED_TRAVELING_BACK_HOME',
         ],
       ],
-      ['DISPATCH_END', STARTED, 'NOT_DISPATCHED', ['NOT_DISPATCHED', TRAVELING, TRAVELING]],
-    ])('for %s writes the new state at once and keeps it', (action, stored, state, keys) => {
-      const { create, fakes } = setUp(action, stored);
-      const page = create();
-      expect(page.newDispatchState).toBe(state);
-      expect(stateKeys(fakes.memory)).toEqual(keys);
-      // Leaving without saving takes nothing back; times and readings stay.
-      expect([
-        fakes.memory.get('currentDispatchTime'),
-        fakes.memory.get('currentDispatchMileage'),
-      ]).toEqual([STARTED_AT, '500']);
-    });
+      ['DISPATCH_END', STARTED, 'NOT_DISPATCHED', ['NOT_DISPATCHED', '', 'NOT_DISPATCHED']],
+    ])(
+      'for %s shows the state it leads to, and the store takes it only once accepted',
+      async (action, stored, state, accepted) => {
+        const { open, fakes } = setUp(action, stored);
+        const before = stateKeys(fakes.memory);
+        const untouched = () => expect(stateKeys(fakes.memory)).toEqual(before);
+
+        // Opened and left by its back control.
+        const left = open();
+        expect(left.componentInstance.newDispatchState).toBe(state);
+        untouched();
+        left.destroy();
+        untouched();
+
+        // Refused by the back end, then a failed fix.
+        const page = open().componentInstance;
+        page.serviceEventForm.controls.eventMileage.setValue('612');
+        fakes.answer({ ok: false, failure: { kind: 'network', status: 500, message: 'down' } });
+        await page.saveEvent();
+        fakes.positions.currentPosition.mockRejectedValueOnce({ code: 3, message: 'Timeout' });
+        await page.saveEvent();
+        untouched();
+        expect(fakes.memory.get('currentDispatchMileage')).toBe('500');
+
+        // Accepted: the state that was sent, and its values.
+        fakes.answer({ ok: true, value: { id: 9 } });
+        await page.saveEvent();
+        expect(fakes.events.map((event) => event.serviceCharge.dispatchState)).toEqual([
+          state,
+          state,
+        ]);
+        expect(stateKeys(fakes.memory)).toEqual(accepted);
+      },
+    );
 
     it('reads its action, and the charge, return state and notes from the store, logging in order', () => {
       const { open, fakes } = setUp('PAUSE_START');
-      const apply = vi.spyOn(fakes.store, 'applyEventState');
+      const stateFor = vi.spyOn(fakes.store, 'eventStateFor');
       const fixture = open();
       const page = fixture.componentInstance;
       expect([page.serviceChargeId, page.eventStateAction()]).toEqual(['41', 'PAUSE_START']);
@@ -118,8 +146,9 @@ describe('DispatchEventPage', () => {
       // A parameter set again once the page is open changes no state.
       fixture.componentRef.setInput('eventStateAction', 'ARRIVE_SITE');
       fixture.detectChanges();
-      expect(apply).toHaveBeenCalledExactlyOnceWith('PAUSE_START');
-      expect(fakes.store.readText('currentDispatchState')).toBe('DISPATCHED_ON_BREAK');
+      expect(stateFor).toHaveBeenCalledExactlyOnceWith('PAUSE_START');
+      expect(page.newDispatchState).toBe('DISPATCHED_ON_BREAK');
+      expect(fakes.store.readText('currentDispatchState')).toBe(TRAVELING);
     });
 
     it.each([undefined, ''])('with the action %j changes no state', (action) => {
@@ -243,25 +272,22 @@ describe('DispatchEventPage', () => {
         "The server's reply is not valid JSON",
         "Client Error during saveEvent.  Message: The server's reply is not valid JSON",
       ],
-    ])(
-      'on %s shows "Fail" and records nothing but the opening state',
-      async (_c, failure, shown, logged) => {
-        const { create, fakes } = setUp('DISPATCH_END');
-        const clear = vi.spyOn(fakes.store, 'clearDispatch');
-        fakes.answer({ ok: false, failure });
-        const page = create();
-        page.serviceEventForm.controls.eventMileage.setValue('612');
-        await page.saveEvent();
-        expect(fakes.dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith('Fail', shown);
-        expect(lines()).toContain(logged);
-        expect(clear).not.toHaveBeenCalled();
-        expect(stateKeys(fakes.memory)).toEqual(['NOT_DISPATCHED', TRAVELING, TRAVELING]);
-        expect(fakes.memory.get('currentDispatchMileage')).toBe('500');
-        expect(fakes.nav.setRoot).not.toHaveBeenCalled();
-      },
-    );
+    ])('on %s shows "Fail" and records nothing', async (_c, failure, shown, logged) => {
+      const { create, fakes } = setUp('DISPATCH_END');
+      const clear = vi.spyOn(fakes.store, 'clearDispatch');
+      fakes.answer({ ok: false, failure });
+      const page = create();
+      page.serviceEventForm.controls.eventMileage.setValue('612');
+      await page.saveEvent();
+      expect(fakes.dialogs.errorAlert).toHaveBeenCalledExactlyOnceWith('Fail', shown);
+      expect(lines()).toContain(logged);
+      expect(clear).not.toHaveBeenCalled();
+      expect(stateKeys(fakes.memory)).toEqual([TRAVELING, TRAVELING, TRAVELING]);
+      expect(fakes.memory.get('currentDispatchMileage')).toBe('500');
+      expect(fakes.nav.setRoot).not.toHaveBeenCalled();
+    });
 
-    it('on a failed fix sends nothing and says so in a toast; the opening state stays', async () => {
+    it('on a failed fix sends nothing and says so in a toast; the state stays', async () => {
       const { create, fakes } = setUp('PAUSE_START');
       const timeout = { code: 3, message: 'Timeout expired' };
       const page = create();
@@ -275,7 +301,7 @@ describe('DispatchEventPage', () => {
         expect.any(Number),
       );
       expect(log).toHaveBeenCalledWith('Error getting location', timeout);
-      expect(fakes.memory.get('currentDispatchState')).toBe('DISPATCHED_ON_BREAK');
+      expect(fakes.memory.get('currentDispatchState')).toBe(TRAVELING);
       expect(fakes.memory.get('currentDispatchMileage')).toBe('500');
     });
 

@@ -115,8 +115,9 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
     const action = this.eventStateAction();
     if (action !== undefined) {
       console.log(`Selected Service Event State Action: ${action}`);
-      // The state changes now, before anything is sent, and stays when the screen is left.
-      this.newDispatchState = this.dispatchStore.applyEventState(action);
+      // Shown and sent with the event; the store takes it only once the back end has accepted
+      // the event, so leaving the screen or a refusal leaves the dispatch as it was.
+      this.newDispatchState = this.dispatchStore.eventStateFor(action);
     }
     // The same event of the same charge, opened again after the app was ended, offers its draft.
     this.notes.show(

@@ -1,6 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationStack } from '../../navigation/navigation-stack';
-import { DispatchDrafts, startOrderField } from '../../models/dispatch-draft';
+import {
+  DRAFTS_KEY,
+  DispatchDrafts,
+  TechnicianDrafts,
+  startOrderField,
+} from '../../models/dispatch-draft';
 import { DispatchStore } from '../../models/dispatch-store';
 import { DAY_LOG_KEY, DayLog, DayLogEntry } from '../../models/day-log';
 import { MemoryStore } from '../../models/key-value-store';
@@ -8,7 +13,17 @@ import { toDateTimeText } from '../../models/text-forms';
 import { Dialogs } from '../../platform/dialogs';
 import { IdentityClaims, IdentityClient } from '../../platform/identity-client';
 import { AcceptedRecord, AcceptedRecords } from '../../providers/dispatch-recorder.accepted';
-import { HomePage, RECORDED_TOAST_MS, recordedMessage } from './home.page';
+import {
+  HomePage,
+  LOGOUT_ACTION,
+  LOGOUT_UNDER_WAY_TITLE,
+  RECORDED_TOAST_MS,
+  logoutQuestion,
+  recordedMessage,
+} from './home.page';
+
+const DANA: IdentityClaims = { sub: 'dana-sub', name: 'Dana Whitfield', email: 'dana@example.com' };
+const LUIS: IdentityClaims = { sub: 'luis-sub', name: 'Luis Ortega', email: 'luis@example.com' };
 
 const ON_SITE = {
   serviceChargeId: '77',
@@ -31,10 +46,14 @@ function renderHome(
   stored: Record<string, string>,
   claims?: IdentityClaims,
   accepted?: AcceptedRecord,
+  leave = true,
 ) {
   const nav = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
   const identity = { claims: () => claims, forgetTokens: vi.fn() };
-  const dialogs = { toast: vi.fn(async (_message: string, _durationMs: number) => undefined) };
+  const dialogs = {
+    toast: vi.fn(async (_message: string, _durationMs: number) => undefined),
+    choiceAlert: vi.fn(async (_title: string, _message: string, _action: string) => leave),
+  };
   const memory = new MemoryStore(stored);
   TestBed.configureTestingModule({
     providers: [
@@ -57,11 +76,14 @@ function renderHome(
   return { fixture, nav, identity, dialogs, text, buttons, home: fixture.componentInstance };
 }
 
-/** The device store holding the drafts that `save` keeps. */
-function storeWithDrafts(save: (drafts: DispatchDrafts) => void): Record<string, string> {
+/** The device store holding the drafts that `save` keeps, each technician's under their own. */
+function storeWithDrafts(
+  save: (drafts: TechnicianDrafts, of: (claims: IdentityClaims) => TechnicianDrafts) => void,
+): Record<string, string> {
   const memory = new MemoryStore();
-  save(new DispatchDrafts(memory));
-  return { unsentDrafts: memory.get('unsentDrafts') ?? '' };
+  const drafts = new DispatchDrafts(memory);
+  save(drafts.of('dana-sub'), (claims) => drafts.of(String(claims['sub'])));
+  return { [DRAFTS_KEY]: memory.get(DRAFTS_KEY) ?? '' };
 }
 
 describe('HomePage', () => {
@@ -126,50 +148,113 @@ describe('HomePage', () => {
     });
   });
 
-  it('offers first to take up an event screen that the app was ended on, for this charge only', () => {
-    const held = new MemoryStore();
-    const drafts = new DispatchDrafts(held);
-    drafts.save(
-      { screen: 'event', serviceChargeId: '77', action: 'ARRIVE_SITE' },
-      { eventMileage: '140' },
-    );
-    drafts.save(
-      { screen: 'event', serviceChargeId: '12', action: 'PAUSE_START' },
-      { eventMileage: '9' },
-    );
-    drafts.save({ screen: 'start', serviceOrderId: 9001 }, { startMileage: '1' });
-    const { fixture, nav } = renderHome({
-      ...ON_SITE,
-      unsentDrafts: held.get('unsentDrafts') ?? '',
+  it("offers an event screen that the app was ended on in its place, for this technician's charge only", () => {
+    const drafts = storeWithDrafts((dana, of) => {
+      dana.save(
+        { screen: 'event', serviceChargeId: '77', action: 'ARRIVE_SITE' },
+        { eventMileage: '140' },
+      );
+      // Stale: another charge, and an event the state does not offer.
+      dana.save(
+        { screen: 'event', serviceChargeId: '12', action: 'PAUSE_START' },
+        { eventMileage: '9' },
+      );
+      dana.save(
+        { screen: 'event', serviceChargeId: '77', action: 'DEPART_SITE' },
+        { eventMileage: '9' },
+      );
+      of(LUIS).save(
+        { screen: 'event', serviceChargeId: '77', action: 'PAUSE_START' },
+        { eventMileage: '150' },
+      );
     });
-    const buttons = [
-      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(
-        '.actions ion-button',
-      ),
-    ];
-    expect(buttons.map((b) => b.textContent?.trim())).toEqual([
+    const travelling = { ...ON_SITE, currentDispatchState: 'DISPATCHED_TRAVELING_TO_SITE' };
+    const { buttons, nav } = renderHome({ ...travelling, ...drafts }, DANA);
+    expect(buttons().map((b) => b.textContent?.trim())).toEqual([
       'Resume Arrive Site',
-      'Depart Site',
       'Start Break',
       'End Dispatch',
     ]);
-    buttons[0].click();
+    buttons()[0].click();
     expect(nav.push).toHaveBeenCalledExactlyOnceWith('DispatchEventPage', {
       eventStateAction: 'ARRIVE_SITE',
     });
+    TestBed.resetTestingModule();
+
+    // The next technician on the phone sees only their own.
+    const luis = renderHome({ ...travelling, ...drafts }, LUIS);
+    expect(luis.buttons().map((b) => b.textContent?.trim())).toEqual([
+      'Arrive Site',
+      'Resume Start Break',
+      'End Dispatch',
+    ]);
   });
 
-  it('starts a new dispatch without parameters and logs out to the login screen', () => {
-    const { home, nav, identity } = renderHome({});
+  it('starts a new dispatch without parameters and logs out to the login screen', async () => {
+    const { home, nav, identity, dialogs } = renderHome({});
     home.startNewDispatch();
     expect(nav.push).toHaveBeenCalledWith('DispatchStartPage');
-    home.logout();
+    await home.logout();
+    // Nothing is left on the phone: nothing to ask.
+    expect(dialogs.choiceAlert).not.toHaveBeenCalled();
     expect(identity.forgetTokens).toHaveBeenCalled();
     expect(nav.setRoot).toHaveBeenCalledWith('LoginPage');
   });
 
+  it.each([
+    ['leaves on "Logout"', true],
+    ['stays on "Cancel"', false],
+  ])('asks before logging out mid-dispatch, and %s', async (_case, leave) => {
+    const drafts = storeWithDrafts((dana) =>
+      dana.save(
+        { screen: 'event', serviceChargeId: '77', action: 'DEPART_SITE' },
+        { eventMileage: '140' },
+      ),
+    );
+    const { home, nav, identity, dialogs } = renderHome(
+      { ...ON_SITE, ...drafts },
+      DANA,
+      undefined,
+      leave,
+    );
+    await home.logout();
+    expect(dialogs.choiceAlert).toHaveBeenCalledExactlyOnceWith(
+      LOGOUT_UNDER_WAY_TITLE,
+      'The dispatch stays on this phone for the next technician who signs in. Your 1 unsent draft stays on this phone for you alone.',
+      LOGOUT_ACTION,
+    );
+    expect(identity.forgetTokens).toHaveBeenCalledTimes(leave ? 1 : 0);
+    expect(nav.setRoot).toHaveBeenCalledTimes(leave ? 1 : 0);
+  });
+
+  it.each<[boolean, number, string | undefined, string | undefined]>([
+    [false, 0, undefined, undefined],
+    [
+      true,
+      0,
+      LOGOUT_UNDER_WAY_TITLE,
+      'The dispatch stays on this phone for the next technician who signs in.',
+    ],
+    [
+      true,
+      2,
+      LOGOUT_UNDER_WAY_TITLE,
+      'The dispatch stays on this phone for the next technician who signs in. Your 2 unsent drafts stay on this phone for you alone.',
+    ],
+    [
+      false,
+      1,
+      'You have 1 unsent draft on this phone. Log out anyway?',
+      'Your 1 unsent draft stays on this phone for you alone.',
+    ],
+  ])('log-out asks (under way %s, %i drafts): %s', (underWay, drafts, title, message) => {
+    const question = logoutQuestion(underWay, drafts);
+    expect(question?.title).toBe(title);
+    expect(question?.message).toBe(message);
+  });
+
   describe('a start form that the app was ended on', () => {
-    it.each<[string, (drafts: DispatchDrafts) => void, unknown[]]>([
+    it.each<[string, (drafts: TechnicianDrafts) => void, unknown[]]>([
       [
         'with its order',
         (drafts) =>
@@ -195,7 +280,7 @@ describe('HomePage', () => {
         ['DispatchStartPage', { serviceOrderId: 'SO-7', serviceOrderName: 'New' }],
       ],
     ])('is said and opened again, %s', (_case, save, opened) => {
-      const { buttons, nav } = renderHome(storeWithDrafts(save));
+      const { buttons, nav } = renderHome(storeWithDrafts(save), DANA);
       expect(buttons().map((b) => b.textContent?.trim())).toEqual([
         'Resume Start New Dispatch',
         'Start New Dispatch',
@@ -209,7 +294,7 @@ describe('HomePage', () => {
       const drafts = storeWithDrafts((d) =>
         d.save({ screen: 'start', serviceOrderId: 1 }, { a: 'x' }),
       );
-      const { buttons } = renderHome({ ...ON_SITE, ...drafts });
+      const { buttons } = renderHome({ ...ON_SITE, ...drafts }, DANA);
       expect(buttons().map((b) => b.textContent?.trim())).toEqual([
         'Depart Site',
         'Start Break',

@@ -22,6 +22,7 @@ import { DispatchSnapshot, DispatchStore } from '../../models/dispatch-store';
 import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
 import { AcceptedRecord, AcceptedRecords } from '../../providers/dispatch-recorder.accepted';
+import { signedInDrafts } from '../../providers/signed-in-drafts';
 import { displayRecordedTime } from '../shared/date-time-picker/date-time-text';
 import {
   difference,
@@ -36,11 +37,17 @@ export interface HomeAction {
   readonly run: (page: HomePage) => void;
   /** Drawn apart from the buttons above it, so that a gloved tap meant for them cannot end the dispatch. */
   readonly endsDispatch?: boolean;
+  /** Opens a form that was left unsent, with its values. */
+  readonly resumes?: boolean;
 }
 
 const START_NEW: HomeAction = { label: 'Start New Dispatch', run: (p) => p.startNewDispatch() };
 /** A start form that the app was ended on, waiting with its order and values. */
-const RESUME_START: HomeAction = { label: `Resume ${START_NEW.label}`, run: START_NEW.run };
+const RESUME_START: HomeAction = {
+  label: `Resume ${START_NEW.label}`,
+  run: START_NEW.run,
+  resumes: true,
+};
 
 /** How long the word that a record went through stays. */
 export const RECORDED_TOAST_MS = 4000;
@@ -56,26 +63,49 @@ const EVENT_ACTIONS: Readonly<Record<ServiceEventType, HomeAction | undefined>> 
 };
 
 /**
- * The buttons that a dispatch state offers, top to bottom. An event screen that was open with
- * values in it when the app was ended is offered first, to be taken up again: its state was
- * already entered when it opened, so the state's own buttons no longer lead back to it. A start
- * form left so is said the same way above "Start New Dispatch", which opens it again.
+ * The buttons that a dispatch state offers, top to bottom. An event whose screen was left with
+ * values in it when the app was ended keeps its place, said as taken up again ("Resume …"); a
+ * draft of an event that the state does not offer is stale and not offered. A start form left
+ * so is said the same way above "Start New Dispatch", which opens it again.
  */
 export function actionsFor(
   state: string | undefined,
   unsentEvents: readonly string[] = [],
   unsentStart = false,
 ): readonly HomeAction[] {
-  const resumed = unsentEvents.flatMap((event) => {
-    const action = Object.hasOwn(EVENT_ACTIONS, event)
-      ? EVENT_ACTIONS[event as ServiceEventType]
-      : undefined;
-    return action ? [{ label: `Resume ${action.label}`, run: action.run }] : [];
+  const offered = offeredEvents(state).flatMap((event) => {
+    const action = EVENT_ACTIONS[event];
+    if (!action) return [];
+    return unsentEvents.includes(event) ? [resumed(action)] : [action];
   });
-  const offered = offeredEvents(state).flatMap((event) => EVENT_ACTIONS[event] ?? []);
-  if (offered.length > 0) return [...resumed, ...offered];
-  return [...resumed, ...(unsentStart ? [RESUME_START] : []), START_NEW];
+  if (offered.length > 0) return offered;
+  return unsentStart ? [RESUME_START, START_NEW] : [START_NEW];
 }
+
+function resumed(action: HomeAction): HomeAction {
+  return { ...action, label: `Resume ${action.label}`, resumes: true };
+}
+
+/** What log-out asks first, when it leaves something on the phone; nothing when it leaves nothing. */
+export function logoutQuestion(
+  dispatchUnderWay: boolean,
+  unsentDrafts: number,
+): { readonly title: string; readonly message: string } | undefined {
+  const count = unsentDrafts === 1 ? '1 unsent draft' : `${unsentDrafts} unsent drafts`;
+  const drafts =
+    unsentDrafts === 0
+      ? ''
+      : `Your ${count} ${unsentDrafts === 1 ? 'stays' : 'stay'} on this phone for you alone.`;
+  if (dispatchUnderWay) {
+    const dispatch = 'The dispatch stays on this phone for the next technician who signs in.';
+    return { title: LOGOUT_UNDER_WAY_TITLE, message: drafts ? `${dispatch} ${drafts}` : dispatch };
+  }
+  if (unsentDrafts === 0) return undefined;
+  return { title: `You have ${count} on this phone. Log out anyway?`, message: drafts };
+}
+
+export const LOGOUT_UNDER_WAY_TITLE = 'A dispatch is under way on this phone. Log out anyway?';
+export const LOGOUT_ACTION = 'Logout';
 
 /** The word that a record went through: what it was and the time it was sent with. */
 export function recordedMessage(record: AcceptedRecord, now: Date): string {
@@ -114,12 +144,13 @@ export class HomePage implements AfterViewInit {
   private readonly identity = inject(IdentityClient);
   private readonly nav = inject(NavigationStack);
   private readonly dispatchStore = inject(DispatchStore);
-  private readonly drafts = inject(DispatchDrafts);
+  /** The signed-in technician's unsent forms; another technician's are never offered here. */
+  private readonly drafts = signedInDrafts(inject(DispatchDrafts), this.identity);
   private readonly dialogs = inject(Dialogs);
   /** What the screen that made this one root has just recorded, said once the view is built. */
   private readonly accepted = inject(AcceptedRecords).take();
   /** The start form the app was ended on, which "Start New Dispatch" opens again. */
-  private readonly unsentStart: UnsentStart | undefined = this.drafts.unsentStart();
+  private readonly unsentStart: UnsentStart | undefined = this.drafts?.unsentStart();
 
   readonly snapshot: DispatchSnapshot;
   readonly userName: string | undefined;
@@ -144,11 +175,7 @@ export class HomePage implements AfterViewInit {
       .map(dayLogLine);
     this.totalMileage = difference(s.currentDispatchMileage, s.startDispatchMileage);
     this.totalHours = wholeHoursBetween(s.startDispatchTime, s.currentDispatchTime);
-    this.actions = actionsFor(
-      s.currentDispatchState,
-      this.drafts.unsentEventsOf(s.serviceChargeId),
-      this.unsentStart !== undefined,
-    );
+    this.actions = this.offeredActions(s);
 
     const lines: ReadonlyArray<readonly [string, unknown]> = [
       ['User', this.userName],
@@ -216,9 +243,29 @@ export class HomePage implements AfterViewInit {
     this.openEvent(ServiceEventType.DISPATCH_END);
   }
 
-  logout(): void {
+  /**
+   * Asks first when a dispatch is under way or a form of this technician's is unsent (as the
+   * store holds them now): the dispatch stays on the phone for the next technician, the drafts
+   * for this one.
+   */
+  async logout(): Promise<void> {
+    const now = this.dispatchStore.loadSnapshot();
+    const unsent = this.offeredActions(now).filter((action) => action.resumes).length;
+    const question = logoutQuestion(offeredEvents(now.currentDispatchState).length > 0, unsent);
+    if (question) {
+      const leave = await this.dialogs.choiceAlert(question.title, question.message, LOGOUT_ACTION);
+      if (!leave) return;
+    }
     this.identity.forgetTokens();
-    void this.nav.setRoot('LoginPage');
+    await this.nav.setRoot('LoginPage');
+  }
+
+  private offeredActions(s: DispatchSnapshot): readonly HomeAction[] {
+    return actionsFor(
+      s.currentDispatchState,
+      this.drafts?.unsentEventsOf(s.serviceChargeId) ?? [],
+      this.drafts?.unsentStart() !== undefined,
+    );
   }
 
   /** The event screen takes the dispatch itself from the dispatch store. */

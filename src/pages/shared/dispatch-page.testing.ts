@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { vi } from 'vitest';
 import { BackendResult } from '../../models/backend-result';
 import { DayLog } from '../../models/day-log';
-import { DispatchDrafts } from '../../models/dispatch-draft';
+import { DispatchDrafts, TechnicianDrafts } from '../../models/dispatch-draft';
 import { DispatchStore } from '../../models/dispatch-store';
 import { Held, held } from '../../models/held.testing';
 import { MemoryStore } from '../../models/key-value-store';
@@ -33,7 +33,9 @@ function settledWith<T>(value: T): Held<T> {
 export class DispatchScreenFakes {
   readonly memory: MemoryStore;
   readonly store: DispatchStore;
-  readonly drafts: DispatchDrafts;
+  /** Every technician's drafts on the device, and the signed-in technician's among them. */
+  readonly allDrafts: DispatchDrafts;
+  readonly drafts: TechnicianDrafts;
   readonly dayLog: DayLog;
   /** The ID token's subject of the signed-in technician. */
   readonly sub = 'dana-sub';
@@ -72,7 +74,8 @@ export class DispatchScreenFakes {
   constructor(stored: Readonly<Record<string, string>> = {}) {
     this.memory = new MemoryStore(stored);
     this.store = new DispatchStore(this.memory);
-    this.drafts = new DispatchDrafts(this.memory);
+    this.allDrafts = new DispatchDrafts(this.memory);
+    this.drafts = this.allDrafts.of(this.sub);
     this.dayLog = new DayLog(this.memory);
   }
 
@@ -105,7 +108,7 @@ export class DispatchScreenFakes {
         { provide: PositionService, useValue: this.positions },
         { provide: VelmoraProvider, useValue: this.backend },
         { provide: DispatchStore, useValue: this.store },
-        { provide: DispatchDrafts, useValue: this.drafts },
+        { provide: DispatchDrafts, useValue: this.allDrafts },
         { provide: DayLog, useValue: this.dayLog },
         { provide: Dialogs, useValue: this.dialogs },
         { provide: NavigationStack, useValue: this.nav },

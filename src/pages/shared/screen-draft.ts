@@ -2,6 +2,8 @@ import { inject, signal } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { Subscription } from 'rxjs';
 import { DispatchDrafts, DraftFields, DraftKey } from '../../models/dispatch-draft';
+import { IdentityClient } from '../../platform/identity-client';
+import { signedInDrafts } from '../../providers/signed-in-drafts';
 
 const NOTES_FIELD = 'notes';
 
@@ -13,10 +15,12 @@ function fieldText(value: unknown): string | null {
 /**
  * The draft of a dispatch screen's form and notes in the device's store. Only what the
  * technician changed is kept (an untouched start time stays the time the screen opened), so a
- * screen with nothing typed leaves no draft. Nothing here ever sends anything.
+ * screen with nothing typed leaves no draft. The draft is the signed-in technician's: another
+ * technician on the same phone never sees or removes it. Nothing here ever sends anything.
  */
 export class ScreenDraft {
-  private readonly drafts = inject(DispatchDrafts);
+  /** None without a signed-in technician to keep them for: nothing is then kept. */
+  private readonly drafts = signedInDrafts(inject(DispatchDrafts), inject(IdentityClient));
   /** Whether the form shows values put back from a draft (the screen then offers "Discard"). */
   readonly restored = signal(false);
   private key: DraftKey | undefined;
@@ -34,11 +38,11 @@ export class ScreenDraft {
    * Returns the notes the screen shows: the draft's, or `freshNotes`.
    */
   open(key: DraftKey, freshNotes: string | undefined, about: DraftFields = {}): string | undefined {
-    this.key = key;
+    this.key = this.drafts ? key : undefined;
     this.about = about;
     this.freshNotes = freshNotes;
     this.notes = freshNotes;
-    const fields = this.drafts.read(key);
+    const fields = this.drafts?.read(key);
     if (fields !== undefined) {
       for (const [name, value] of Object.entries(fields)) {
         if (name === NOTES_FIELD) {
@@ -66,7 +70,7 @@ export class ScreenDraft {
     this.notes = this.freshNotes;
     this.form.reset(freshValues);
     this.restored.set(false);
-    if (this.key !== undefined) this.drafts.remove(this.key);
+    if (this.key !== undefined) this.drafts?.remove(this.key);
     return this.notes;
   }
 
@@ -74,11 +78,11 @@ export class ScreenDraft {
   remove(): void {
     this.changes?.unsubscribe();
     this.changes = undefined;
-    if (this.key !== undefined) this.drafts.remove(this.key);
+    if (this.key !== undefined) this.drafts?.remove(this.key);
   }
 
   private keep(): void {
-    if (this.key === undefined) return;
+    if (this.key === undefined || !this.drafts) return;
     const fields: Record<string, string | null> = {};
     for (const [name, control] of Object.entries(this.form.controls)) {
       if (control.dirty) fields[name] = fieldText(control.value);
