@@ -1,7 +1,12 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { roadNote } from '../src/models/road-check';
 import { DEMO_USER, expect, test } from './fixtures';
-import { fillInput, signInOnLoginScreen, signInThroughScreen } from './support/journeys';
+import {
+  fillInput,
+  logOutLeavingDispatch,
+  signInOnLoginScreen,
+  signInThroughScreen,
+} from './support/journeys';
 import { fillStart, openStartForOrder } from './support/start-screen';
 
 /** The sandbox's second technician. */
@@ -129,7 +134,7 @@ test.describe('the day on home and the reading checked against the road', () => 
     await expect(reloaded.lines).toHaveText(expected);
 
     // Another technician on the same phone sees none of it.
-    await page.locator('page-home').getByRole('button', { name: 'Logout' }).click();
+    await logOutLeavingDispatch(page);
     await signInOnLoginScreen(page, page.locator('page-login'), isMobile, SECOND);
     await expect(page.locator('page-home .greeting')).toHaveText('Luis Ortega');
     const theirs = await dayList(page);

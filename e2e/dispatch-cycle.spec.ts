@@ -226,14 +226,14 @@ test.describe('the dispatch cycle', () => {
     await expect(event.getByRole('button', { name: 'Submit' })).toBeEnabled();
     await expect(event.locator('.validation-message')).toHaveCount(0);
 
-    // Leaving without saving keeps the state written on opening; a reload shows it.
+    // Leaving without saving changes nothing; a reload shows the same dispatch.
     await event.locator('ion-back-button').click();
     await expect(event).toHaveCount(0);
     await page.reload();
-    await expect(home.locator('.card-heading')).toHaveText('DISPATCHED_ON_SITE_WORKING');
+    await expect(home.locator('.card-heading')).toHaveText('DISPATCHED_TRAVELING_TO_SITE');
     await expect(home).toContainText('Start Odometer: 500');
     await expect(home.locator('.actions ion-button')).toHaveText([
-      'Depart Site',
+      'Arrive Site',
       'Start Break',
       'End Dispatch',
     ]);

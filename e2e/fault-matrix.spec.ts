@@ -44,8 +44,10 @@ type Snapshot = Record<string, unknown>;
 interface ScreenCase {
   name: string;
   title: string;
-  /** What the screen shows before the HTTP client's description of a network or server failure. */
+  /** What the screen shows before the words of a network or server failure. */
   networkPrefix: string;
+  /** Where it differs, what it shows before them when the server answered with an error. */
+  answeredPrefix?: string;
   method: 'GET' | 'POST';
   path: string;
   /** The address in the HTTP client's description, as a pattern. */
@@ -142,6 +144,7 @@ const SCREENS: ScreenCase[] = [
     name: 'customer list',
     title: 'No network connection',
     networkPrefix: 'Could not connect to server.  Message: ',
+    answeredPrefix: 'The server failed.  Message: ',
     method: 'GET',
     path: '/v1.0/customers',
     address: escaped(`${BACKEND_URL}/customers`),
@@ -218,7 +221,7 @@ const SCREENS: ScreenCase[] = [
       state: await screen.locator('.state-row').textContent(),
       notes: await screen.locator('.notes-row').textContent(),
       stack: await stackPages(page),
-      // Only the state keys written on opening: a refused event adds nothing to them.
+      // A refused event writes nothing, the state included.
       store: await dispatchKeys(page),
       events: countRows('service_events'),
     }),
@@ -251,16 +254,15 @@ const armed =
     return async () => expect(await armedFaults(), 'the fault was used up').toEqual([]);
   };
 
-const networkFailure = (status: string) => (screen: ScreenCase) =>
-  new RegExp(
-    `^${escaped(screen.networkPrefix)}Http failure response for ${screen.address}: ${status}$`,
-  );
-
 const FAULTS: FaultCase[] = [
   {
     name: 'a server error (500)',
     cause: armed('status500'),
-    shown: networkFailure('500 Internal Server Error'),
+    // In the back end's own words.
+    shown: (screen) =>
+      new RegExp(
+        `^${escaped(screen.answeredPrefix ?? screen.networkPrefix)}The server could not handle the request$`,
+      ),
   },
   // A refused token (401) offers to sign in again instead: see expired-sign-in.spec.ts.
   {

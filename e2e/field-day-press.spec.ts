@@ -176,11 +176,10 @@ test.describe('a technician on a phone: presses', () => {
     await fillInput(event, 'Enter Mileage', '712');
     await page.reload();
 
-    // Opening the screen entered its state, so home now offers that state's buttons after it.
-    await expect(home.locator('.card-heading')).toHaveText('DISPATCHED_ON_SITE_WORKING');
+    // Nothing was sent, so the state is as it was; the event's button takes its values up again.
+    await expect(home.locator('.card-heading')).toHaveText('DISPATCHED_TRAVELING_TO_SITE');
     await expect(home.locator('.actions ion-button')).toHaveText([
       'Resume Arrive Site',
-      'Depart Site',
       'Start Break',
       'End Dispatch',
     ]);

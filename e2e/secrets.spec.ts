@@ -5,6 +5,7 @@ import {
   chooseReason,
   confirmPickedTime,
   fillInput,
+  logOutLeavingDispatch,
   openCustomerList,
   rows,
   signInThroughScreen,
@@ -126,8 +127,7 @@ test.describe('secrets stay secret, and the page runs only its own code', () => 
     await expect(home.locator('.card-heading')).toHaveText('DISPATCHED_ON_SITE_WORKING');
     storageSeen.push(...(await plainStorage(page)));
 
-    await home.getByRole('button', { name: 'Logout' }).click();
-    await expect(page.locator('page-login')).toBeVisible();
+    await logOutLeavingDispatch(page);
     storageSeen.push(...(await plainStorage(page)));
 
     const lines = [...consoleLines, ...popupLines];

@@ -114,3 +114,12 @@ export async function chooseReason(page: Page, screen: Locator, label: string): 
   await sheet.getByRole('radio', { name: label }).click();
   await expect(sheet).toHaveCount(0);
 }
+
+/** "Logout" on home, answered "Logout" when it asks first (a dispatch or a draft is left). */
+export async function logOutLeavingDispatch(page: Page): Promise<void> {
+  await page.locator('page-home').getByRole('button', { name: 'Logout' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText(/Log out anyway\?$/);
+  await alert.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.locator('page-login')).toBeVisible();
+}
