@@ -144,7 +144,7 @@ test.describe('a back end that refuses the token', () => {
     await expectErrorAlert(
       page,
       'No network connection',
-      /^Problems connecting to server\. {2}Message: Http failure response for .*\/serviceCharges: 401 Unauthorized$/,
+      'Problems connecting to server.  Message: The access token is not accepted',
     );
     expect(await startScreenState(page, start)).toEqual(filled);
     expect([posts(), countCharges()]).toEqual([2, charges]);

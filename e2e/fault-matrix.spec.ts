@@ -117,18 +117,13 @@ async function filledStartScreen(page: Page): Promise<Locator> {
   return start;
 }
 
-/** The event screen for "Arrive Site", which writes the state keys, and only them, on opening. */
+/** The event screen for "Arrive Site", which shows the state it leads to and writes nothing. */
 async function openedEventScreen(page: Page): Promise<Locator> {
   const { keys } = await seedDispatch(page);
   await page.locator('page-home').getByRole('button', { name: 'Arrive Site' }).click();
   const event = page.locator('page-dispatch-event');
   await expect(event.locator('.state-row')).toHaveText('DISPATCHED_ON_SITE_WORKING');
-  expect(await dispatchKeys(page)).toEqual({
-    ...keys,
-    currentDispatchState: 'DISPATCHED_ON_SITE_WORKING',
-    returnToDispatchState: 'DISPATCHED_ON_SITE_WORKING',
-    currentDispatchStateMessage: 'DISPATCHED_ON_SITE_WORKING',
-  });
+  expect(await dispatchKeys(page)).toEqual(keys);
   await fillInput(event, 'Enter Mileage', '1300');
   return event;
 }

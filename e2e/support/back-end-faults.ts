@@ -3,7 +3,9 @@ import { E2E_PORTS } from './sandbox-processes';
 /** The sandbox back end's test switches, on only in e2e runs (SANDBOX_FAULTS=1). */
 const CONTROL = `http://localhost:${E2E_PORTS.backend}/__faults`;
 
-export type FaultKind = 'status500' | 'status401' | 'delay15s' | 'notJson';
+/** `status500Page`: a 500 as a proxy in front of the back end answers it, an HTML page. */
+export type FaultKind =
+  'status500' | 'status500Page' | 'status401' | 'status409' | 'delay15s' | 'notJson';
 
 export interface Fault {
   /** A request path, matched exactly or as a leading part followed by "/". */

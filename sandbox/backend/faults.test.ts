@@ -32,9 +32,19 @@ describe('fault switches', () => {
       check: (body: string) => assert.equal(JSON.parse(body).error, 'internal_error'),
     },
     {
+      kind: 'status500Page',
+      status: 500,
+      check: (body: string) => assert.throws(() => JSON.parse(body), SyntaxError),
+    },
+    {
       kind: 'status401',
       status: 401,
       check: (body: string) => assert.equal(JSON.parse(body).error, 'unauthorized'),
+    },
+    {
+      kind: 'status409',
+      status: 409,
+      check: (body: string) => assert.equal(JSON.parse(body).error, 'too_many_events'),
     },
     {
       kind: 'notJson',

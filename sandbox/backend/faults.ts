@@ -16,7 +16,14 @@ import fp from 'fastify-plugin';
  * match, so a fault always reaches the request the app actually makes.
  */
 export const FAULTS_PATH = '/__faults';
-export const FAULT_KINDS = ['status500', 'status401', 'delay15s', 'notJson'] as const;
+export const FAULT_KINDS = [
+  'status500',
+  'status500Page',
+  'status401',
+  'status409',
+  'delay15s',
+  'notJson',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 /** The delay of `delay15s`, after which the request is handled as usual. */
 export const FAULT_DELAY_MS = 15_000;
@@ -48,6 +55,11 @@ const faultBody = {
   },
 } as const;
 
+/** What a proxy or gateway in front of the back end answers a failure with: no JSON message. */
+const PROXY_ERROR_PAGE =
+  '<!doctype html><html><head><title>500 Internal Server Error</title></head>' +
+  '<body><h1>Internal Server Error</h1></body></html>';
+
 /** The page a captive portal or a misrouted proxy answers with: a 200 that is not JSON. */
 const NOT_JSON_PAGE =
   '<!doctype html><html><head><title>Network notice</title></head>' +
@@ -62,9 +74,19 @@ function sendFault(kind: Exclude<FaultKind, 'delay15s'>, reply: FastifyReply): F
   switch (kind) {
     case 'status500':
       return sendError(reply, 500, 'internal_error', 'The server could not handle the request');
+    case 'status500Page':
+      return reply.code(500).type('text/html; charset=utf-8').send(PROXY_ERROR_PAGE);
     case 'status401':
       reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
       return sendError(reply, 401, 'unauthorized', 'The access token is not accepted');
+    case 'status409':
+      // The words of a charge that takes no more events.
+      return sendError(
+        reply,
+        409,
+        'too_many_events',
+        'This service charge takes no more events; start a new dispatch',
+      );
     case 'notJson':
       return reply.code(200).type('text/html; charset=utf-8').send(NOT_JSON_PAGE);
   }

@@ -1,11 +1,12 @@
 import type { MockInstance } from 'vitest';
 
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { reportFailure } from '../models/backend-result';
 import { MemoryStore } from '../models/key-value-store';
 import { writeServiceCharge, writeServiceEvent } from '../models/record-json';
 import { newServiceCharge, newServiceEvent } from '../models/service-records';
-import { LARGE_REPLY_CHARS, VelmoraProvider } from './velmora.provider';
+import { LARGE_REPLY_CHARS, SERVER_MESSAGE_MAX_CHARS, VelmoraProvider } from './velmora.provider';
 import { TEST_BACKEND, setUpBackendClient } from './velmora.provider.testing';
 
 const BASE = TEST_BACKEND;
@@ -168,19 +169,139 @@ describe('VelmoraProvider', () => {
   });
 
   describe('failures', () => {
-    it('yields a network or server failure with the status of an error reply', async () => {
+    it('yields a network or server failure with the status of an error reply and its words', async () => {
       const { api, backend } = setUp();
       const outcome = api.getCustomers();
-      backend
-        .expectOne(`${BASE}/customers`)
-        .flush('{"message":"down"}', { status: 503, statusText: 'Service Unavailable' });
+      backend.expectOne(`${BASE}/customers`).flush('{"error":"unavailable","message":"down"}', {
+        status: 503,
+        statusText: 'Service Unavailable',
+      });
       await expect(outcome).resolves.toEqual({
         ok: false,
         failure: {
           kind: 'network',
           status: 503,
           message: `Http failure response for ${BASE}/customers: 503 Service Unavailable`,
+          serverMessage: 'down',
         },
+      });
+    });
+
+    describe('say what a technician can act on, and log what went wrong', () => {
+      const START_LABELS = {
+        clientLog: 'Client Error during startDispatch',
+        networkLog: 'Network Error',
+        networkPrefix: 'Problems connecting to server.  Message: ',
+      };
+      const url = `${BASE}/serviceCharges`;
+      const FULL = 'Service charge 7 already holds 500 events, the most one charge takes; ';
+      const answers: ReadonlyArray<{
+        answer: string;
+        status: number;
+        statusText: string;
+        body: string;
+        shown: string;
+      }> = [
+        {
+          answer: "a 500 with the back end's message",
+          status: 500,
+          statusText: 'Internal Server Error',
+          body: '{"error":"internal_error","message":"The database is restarting; try again in a minute"}',
+          shown: 'The database is restarting; try again in a minute',
+        },
+        {
+          answer: "a 500 with a proxy's page",
+          status: 500,
+          statusText: 'Internal Server Error',
+          body: '<html><body>Internal Server Error</body></html>',
+          shown: 'The server answered 500 (Internal Server Error)',
+        },
+        {
+          answer: "a 409 with the back end's message, trimmed",
+          status: 409,
+          statusText: 'Conflict',
+          body: JSON.stringify({
+            error: 'too_many_events',
+            message: ` ${FULL}start a new dispatch\n`,
+          }),
+          shown: `${FULL}start a new dispatch`,
+        },
+        {
+          answer: 'a 404 of an unknown order',
+          status: 404,
+          statusText: 'Not Found',
+          body: '{"error":"not_found","message":"serviceOrder.id 42 names no service order"}',
+          shown: 'serviceOrder.id 42 names no service order',
+        },
+        {
+          answer: 'a 409 whose message is blank',
+          status: 409,
+          statusText: 'Conflict',
+          body: '{"error":"conflict","message":"  "}',
+          shown: 'The server answered 409 (Conflict)',
+        },
+        {
+          answer: 'a 503 whose message is not a text',
+          status: 503,
+          statusText: 'Service Unavailable',
+          body: '{"message":{"text":"busy"}}',
+          shown: 'The server answered 503 (Service Unavailable)',
+        },
+        {
+          answer: 'a 599 with an empty body',
+          status: 599,
+          statusText: '',
+          body: '',
+          shown: 'The server answered 599',
+        },
+        {
+          answer: 'a message too long for an alert',
+          status: 500,
+          statusText: 'Internal Server Error',
+          body: JSON.stringify({ message: `Failure at ${'x'.repeat(1000)}` }),
+          shown: `Failure at ${'x'.repeat(SERVER_MESSAGE_MAX_CHARS - 12)}…`,
+        },
+      ];
+      it.each(answers)('$answer', async ({ status, statusText, body, shown }) => {
+        const { api, backend } = setUp();
+        const outcome = api.addServiceCharge(filledCharge());
+        backend.expectOne(url).flush(body, { status, statusText });
+        const result = await outcome;
+        if (result.ok) throw new Error('expected a failure');
+        expect(reportFailure(result.failure, START_LABELS)).toEqual({
+          logLine: `Network Error. Status ${status}, Message: Http failure response for ${url}: ${status} ${statusText}`,
+          message: `Problems connecting to server.  Message: ${shown}`,
+        });
+      });
+
+      it.each([
+        {
+          answer: 'a 401, the sign-in expired',
+          reply: (request: TestRequest) =>
+            request.flush('{"error":"unauthorized","message":"The access token has expired"}', {
+              status: 401,
+              statusText: 'Unauthorized',
+            }),
+          report: {
+            logLine: `Sign-in expired.  Message: Http failure response for ${url}: 401 Unauthorized`,
+            message: 'Your sign-in has expired. Sign in again to continue.',
+          },
+        },
+        {
+          answer: 'no reply',
+          reply: (request: TestRequest) => request.error(new ProgressEvent('error')),
+          report: {
+            logLine: `Network Error. Status 0, Message: No reply from ${url}: check the network and try again.`,
+            message: `Problems connecting to server.  Message: No reply from ${url}: check the network and try again.`,
+          },
+        },
+      ])('$answer', async ({ reply, report }) => {
+        const { api, backend } = setUp();
+        const outcome = api.addServiceCharge(filledCharge());
+        reply(backend.expectOne(url));
+        const result = await outcome;
+        if (result.ok) throw new Error('expected a failure');
+        expect(reportFailure(result.failure, START_LABELS)).toEqual(report);
       });
     });
 

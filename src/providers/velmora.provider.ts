@@ -192,12 +192,50 @@ function pathSegment(identifier: unknown): string {
 /**
  * An exchange with no reply (no network, the back end down, refused on the way) has status 0,
  * for which the HTTP client's own words end in "0 undefined": it is said in plain words instead,
- * with the address asked.
+ * with the address asked. An error answer keeps the HTTP client's words for the log, and the
+ * back end's own, where its body gives some, for the technician.
  */
 function classifyFailure(error: unknown, url: string): BackendFailure {
   if (!(error instanceof HttpErrorResponse)) return { kind: 'client', message: messageOf(error) };
-  const message = error.status === 0 ? noReplyMessage(error.url ?? url) : error.message;
-  return { kind: 'network', status: error.status, message };
+  if (error.status === 0) {
+    return { kind: 'network', status: 0, message: noReplyMessage(error.url ?? url) };
+  }
+  const serverMessage = serverMessageOf(error.error);
+  return {
+    kind: 'network',
+    status: error.status,
+    message: error.message,
+    ...(serverMessage === undefined ? {} : { serverMessage }),
+  };
+}
+
+/** Longer server words are cut, so that the alert stays readable. */
+export const SERVER_MESSAGE_MAX_CHARS = 300;
+
+/**
+ * The non-empty text `message` of an error answer's JSON object (`{ error, message }`), if it
+ * has one. The requests read their replies as text, so the body comes as text; a body that is
+ * already an object is read the same way. Anything else (a proxy's HTML page, an empty body)
+ * gives nothing.
+ */
+function serverMessageOf(body: unknown): string | undefined {
+  let answer = body;
+  if (typeof body === 'string') {
+    if (!body.trimStart().startsWith('{')) return undefined;
+    try {
+      answer = JSON.parse(body) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const message: unknown = (answer as Record<string, unknown>)['message'];
+  if (typeof message !== 'string') return undefined;
+  const words = message.trim();
+  if (words === '') return undefined;
+  if (words.length <= SERVER_MESSAGE_MAX_CHARS) return words;
+  // Not cut between the two halves of a character.
+  return `${words.slice(0, SERVER_MESSAGE_MAX_CHARS - 1).replace(/[\uD800-\uDBFF]$/, '')}…`;
 }
 
 function noReplyMessage(url: string): string {

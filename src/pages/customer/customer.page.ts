@@ -40,6 +40,7 @@ export const CUSTOMER_LIST_TEXTS: ListTexts = {
   operation: 'getCustomers',
   records: 'customers',
   networkPrefix: 'Could not connect to server.  Message: ',
+  answeredPrefix: 'The server failed.  Message: ',
   failureTitle: 'No network connection',
 };
 

@@ -263,7 +263,7 @@ describe('DispatchEventPage', () => {
           status: 500,
           message: 'Http failure response: 500 Internal Server Error',
         },
-        'Network or Server Error.  Message: Http failure response: 500 Internal Server Error',
+        'Network or Server Error.  Message: The server answered 500 (Internal Server Error)',
         'Network or Server Error. Status 500, Message: Http failure response: 500 Internal Server Error',
       ],
       [

@@ -190,7 +190,7 @@ describe('DispatchStartPage', () => {
       [
         'a network or server failure',
         { kind: 'network', status: 503, message: 'Http failure response: 503 Service Unavailable' },
-        'Problems connecting to server.  Message: Http failure response: 503 Service Unavailable',
+        'Problems connecting to server.  Message: The server answered 503 (Service Unavailable)',
         'Network Error. Status 503, Message: Http failure response: 503 Service Unavailable',
       ],
       [

@@ -78,7 +78,10 @@ describe('DispatchStartPage press and draft', () => {
     await pressed;
     await fixture.whenStable();
     expect(fakes.dialogs.errorAlert.mock.calls).toEqual([
-      ['No network connection', 'Problems connecting to server.  Message: down'],
+      [
+        'No network connection',
+        'Problems connecting to server.  Message: The server answered 503 (Service Unavailable)',
+      ],
     ]);
     expect(sendButton(fixture)).toEqual({ text: 'Start Dispatch', disabled: false });
     expect(shown(fixture)).toMatchObject({ startMileage: '120', dispatchReason: 'RIG_UP' });

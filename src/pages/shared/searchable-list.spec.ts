@@ -113,9 +113,19 @@ describe('SearchableList', () => {
         texts: CUSTOMER_LIST_TEXTS,
         title: 'No network connection',
         client: 'Client Error during API getCustomers.  Message: ',
-        prefix: 'Could not connect to server.  Message: ',
-        status: 0,
-        httpMessage: 'Http failure: 0 Unknown',
+        network: [
+          {
+            status: 0,
+            httpMessage: 'No reply from the server: check the network and try again.',
+            message:
+              'Could not connect to server.  Message: No reply from the server: check the network and try again.',
+          },
+          {
+            status: 500,
+            httpMessage: 'Http failure: 500 Internal Server Error',
+            message: 'The server failed.  Message: The server answered 500 (Internal Server Error)',
+          },
+        ],
         notAList: "The server's reply is not a list of customers.",
       },
       {
@@ -123,9 +133,13 @@ describe('SearchableList', () => {
         texts: SERVICE_ORDER_LIST_TEXTS,
         title: 'Fail',
         client: 'Client Error during API getServiceOrdersByCustomer.  Message: ',
-        prefix: 'Network or Server Error.  Message: ',
-        status: 404,
-        httpMessage: 'Http failure: 404',
+        network: [
+          {
+            status: 404,
+            httpMessage: 'Http failure: 404 Not Found',
+            message: 'Network or Server Error.  Message: The server answered 404 (Not Found)',
+          },
+        ],
         notAList: "The server's reply is not a list of service orders.",
       },
     ];
@@ -137,16 +151,16 @@ describe('SearchableList', () => {
         logLine: `${s.client}Keychain locked`,
         message: 'Keychain locked',
       },
-      {
+      ...s.network.map(({ status, httpMessage, message }) => ({
         ...s,
-        failure: 'a network or server failure',
+        failure: `a network or server failure (status ${status})`,
         reply: {
           ok: false,
-          failure: { kind: 'network', status: s.status, message: s.httpMessage },
+          failure: { kind: 'network', status, message: httpMessage },
         } as const,
-        logLine: `Network or Server Error. Status ${s.status}, Message: ${s.httpMessage}`,
-        message: `${s.prefix}${s.httpMessage}`,
-      },
+        logLine: `Network or Server Error. Status ${status}, Message: ${httpMessage}`,
+        message,
+      })),
       {
         ...s,
         failure: 'a reply that is not a list',

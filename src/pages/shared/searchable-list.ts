@@ -26,6 +26,8 @@ export interface ListTexts {
   readonly records: string;
   /** What the message of a network or server failure starts with. */
   readonly networkPrefix: string;
+  /** Where it differs, what the message starts with when the server answered with an error. */
+  readonly answeredPrefix?: string;
   readonly failureTitle: string;
 }
 
@@ -146,6 +148,7 @@ export class SearchableList {
       clientLog: `Client Error during API ${texts.operation}`,
       networkLog: 'Network or Server Error',
       networkPrefix: texts.networkPrefix,
+      answeredPrefix: texts.answeredPrefix,
     });
     console.log(report.logLine);
     void this.dialogs.errorAlert(texts.failureTitle, report.message);
