@@ -19,6 +19,7 @@ import { IonicOverlays } from '../platform/ionic-overlays';
 import { LiveUpdateClient } from '../platform/live-update-client';
 import { PositionService } from '../platform/position-service';
 import { BackKeyNavigation } from '../navigation/back-key-navigation';
+import { BrowserBackNavigation } from '../navigation/browser-back-navigation';
 import { NavHost } from '../navigation/nav-host';
 import { NavigationStack } from '../navigation/navigation-stack';
 import { PageName } from '../navigation/page-params';
@@ -46,6 +47,7 @@ export class AppComponent implements AfterViewInit {
   private readonly navElement = viewChild.required(NavHost, { read: ElementRef });
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
   private readonly backKey = inject(BackKeyNavigation);
+  private readonly browserBack = inject(BrowserBackNavigation);
   private readonly overlays = inject(IonicOverlays);
   private readonly position = inject(PositionService);
 
@@ -96,6 +98,7 @@ export class AppComponent implements AfterViewInit {
     this.nav.attach(navElement);
     void this.nav.start(this.rootPage);
     this.backKey.start();
+    this.browserBack.start();
     this.deferMenu(navElement);
     this.prefetchForOffline(navElement);
   }

@@ -46,7 +46,7 @@ export function appConfig({ errorReporter, liveUpdate }: StartedServices): Appli
       { provide: ErrorHandler, useClass: GlobalErrorHandler },
       provideHttpClient(withFetch()),
       // Page parameters reach pages as their inputs. The back key is the toolkit's on every
-      // platform: only a device fires it, a browser never does.
+      // platform: a device fires it, and in a browser the app does for the browser's Back.
       provideIonic({ swipeBackEnabled: false, useSetInputAPI: true, hardwareBackButton: true }),
       { provide: PAGE_REGISTRY, useValue: APP_PAGES },
       provideStores(),

@@ -1,46 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { BackKey, BackKeyHandler } from '../platform/back-key';
+import { BackKey } from '../platform/back-key';
+import { FakeBackKey } from '../platform/back-key.testing';
 import { IonicOverlays } from '../platform/ionic-overlays';
 import { BackKeyNavigation, PAGE_BACK_PRIORITY } from './back-key-navigation';
+import { fakeModal } from './navigation.testing';
 import { CANCEL_ROLE, NavigationStack } from './navigation-stack';
 import { PAGE_REGISTRY, PageRegistration } from './page-registration';
-
-/** A back key pressed by the test; of the handlers offered, the highest priority runs, as in the toolkit. */
-class FakeBackKey extends BackKey {
-  readonly handlers = new Set<{ priority: number; handler: BackKeyHandler }>();
-  readonly claim = vi.fn();
-  readonly minimize = vi.fn(async () => undefined);
-
-  handle(priority: number, handler: BackKeyHandler): () => void {
-    const entry = { priority, handler };
-    this.handlers.add(entry);
-    return () => this.handlers.delete(entry);
-  }
-
-  async press(): Promise<void> {
-    let chosen: { priority: number; handler: BackKeyHandler } | undefined;
-    for (const entry of this.handlers) {
-      if (!chosen || entry.priority >= chosen.priority) chosen = entry;
-    }
-    await chosen?.handler();
-  }
-}
-
-/** A modal as the toolkit makes one: the overlay element itself, in the document. */
-function fakeModal() {
-  let closed!: (detail: { data?: unknown; role?: string }) => void;
-  const closing = new Promise<{ data?: unknown; role?: string }>((resolve) => (closed = resolve));
-  const element = document.body.appendChild(document.createElement('ion-modal'));
-  return Object.assign(element, {
-    dismiss: vi.fn(async (data?: unknown, role?: string) => {
-      element.remove();
-      closed({ data, role });
-      return true;
-    }),
-    onDidDismiss: () => closing,
-    present: vi.fn(async () => undefined),
-  });
-}
 
 function fakeNav(options: { canGoBack: boolean; page?: HTMLElement }) {
   return {

@@ -88,6 +88,16 @@ export class NavigationStack {
   }
 
   /**
+   * Calls `listener` each time the stack has settled on another page: after a push, a pop (the
+   * back control's too) and a new root. Gives the function that stops it.
+   */
+  onPagesChanged(listener: () => void): () => void {
+    const nav = this.requireNav();
+    nav.addEventListener('ionNavDidChange', listener);
+    return () => nav.removeEventListener('ionNavDidChange', listener);
+  }
+
+  /**
    * Presents a registered page as a modal above the stack; tapping outside it does not close it.
    * `onDismiss` receives the value that the modal hands back when it closes. The back key, while
    * the modal is the top overlay, closes it as a cancel: `onDismiss` is then not called, and
@@ -129,9 +139,13 @@ export class NavigationStack {
   }
 }
 
-function isTopOverlay(overlay: Element): boolean {
-  const shown = [...document.querySelectorAll(OVERLAY_ELEMENTS)].filter(
+/** The toolkit's overlays on the screen, bottom first, that take the back key. */
+export function shownOverlays(): Element[] {
+  return [...document.querySelectorAll(OVERLAY_ELEMENTS)].filter(
     (element) => !element.classList.contains('overlay-hidden'),
   );
-  return shown.at(-1) === overlay;
+}
+
+function isTopOverlay(overlay: Element): boolean {
+  return shownOverlays().at(-1) === overlay;
 }

@@ -7,7 +7,8 @@ export type BackKeyHandler = () => void | Promise<unknown>;
 
 /**
  * The device's back key (Android's back key or gesture) and the app's place among the device's
- * tasks. A browser has no back key: there nothing is ever pressed and nothing goes anywhere.
+ * tasks. A browser has no back key: there only `press` presses it (for the browser's Back),
+ * and nothing goes anywhere.
  */
 @Injectable({ providedIn: 'root', useFactory: () => new DeviceBackKey() })
 export abstract class BackKey {
@@ -23,6 +24,9 @@ export abstract class BackKey {
    * priority runs. Gives the function that withdraws it.
    */
   abstract handle(priority: number, handler: BackKeyHandler): () => void;
+
+  /** Presses the key as the device would: the handlers take the press as they take the device's. */
+  abstract press(): void;
 
   /** Sends the app to the background, as the home key would; it is not ended. */
   abstract minimize(): Promise<void>;
@@ -58,8 +62,13 @@ export class DeviceBackKey extends BackKey {
     return () => document.removeEventListener(BACK_KEY_EVENT, listener);
   }
 
+  press(): void {
+    // The very event a device's press arrives as, so that the toolkit's handlers take part.
+    document.dispatchEvent(new Event('backbutton'));
+  }
+
   async minimize(): Promise<void> {
-    // A browser cannot be sent to the background (and never delivers a press).
+    // A browser cannot be sent to the background.
     if (Capacitor.isNativePlatform()) await App.minimizeApp();
   }
 }
