@@ -180,7 +180,7 @@ test.describe('times and readings, on a phone', () => {
     await fillInput(event, 'Enter Mileage', '1.250');
     await expect(submit).toBeDisabled();
     await expect(event.locator('.validation-message')).toHaveText(
-      ' Mileage Less Than Previously Entered',
+      '1.250 could mean 1250 or 1.250: type the reading without a thousands separator',
     );
     // More digits than the back end takes are stopped on the screen.
     await fillInput(event, 'Enter Mileage', '1'.repeat(30));

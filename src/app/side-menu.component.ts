@@ -42,6 +42,18 @@ defineCustomElement();
       </ion-list>
     </ion-content>
   `,
+  styles: `
+    /* Room between the entries, so that a gloved tap takes the one meant. */
+    ion-list {
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+    }
+
+    ion-button {
+      margin-block: 0;
+    }
+  `,
 })
 export class SideMenuComponent {
   readonly entries = input.required<readonly MenuEntry[]>();

@@ -1,3 +1,5 @@
+import { mayGroupThousands } from './thousands-separator';
+
 /**
  * The leading decimal integer of a text: leading white space skipped, an optional sign, then the
  * longest run of digits 0 to 9. Undefined when no digit follows or there is no text.
@@ -24,12 +26,6 @@ export function readLeadingReal(text: string | undefined): number | undefined {
 /** A reading as typed: digits, then at most one decimal point or comma with digits after it. */
 const TYPED_READING = /^([0-9]+)(?:[.,]([0-9]+))?$/;
 
-/**
- * 1 to 3 digits (the first not 0), a point or a comma, then exactly three digits: "48.227" is
- * 48227 on a German keyboard and 48.227 on an American one, "48,227" the other way round.
- */
-const MAYBE_GROUPED = /^[1-9][0-9]{0,2}[.,][0-9]{3}$/;
-
 /** A typed reading as it is sent (with a decimal point) and its value. */
 export interface TypedReading {
   readonly text: string;
@@ -44,7 +40,7 @@ export interface TypedReading {
  */
 export function readTypedReading(text: string): TypedReading | undefined {
   const match = TYPED_READING.exec(text);
-  if (!match || MAYBE_GROUPED.test(text)) return undefined;
+  if (!match || mayGroupThousands(text)) return undefined;
   const [, whole, fraction] = match;
   const sent = fraction === undefined ? whole : `${whole}.${fraction}`;
   return { text: sent, value: Number(sent) };

@@ -54,4 +54,41 @@ describe('IonicDialogs', () => {
     expect(overlay.present).toHaveBeenCalledTimes(2);
     expect(systemAlert).not.toHaveBeenCalled();
   });
+
+  // Screens in document order, as the stack and the overlays leave them: [header id, displayed].
+  it.each<[string, Array<[string, boolean]>, string | undefined]>([
+    [
+      'the page in view, not one left behind',
+      [
+        ['home', true],
+        ['event', false],
+      ],
+      'home',
+    ],
+    [
+      'a modal over the page',
+      [
+        ['home', true],
+        ['notes', true],
+      ],
+      'notes',
+    ],
+    ['none without a header', [], undefined],
+  ])('shows a toast under the header of %s', async (_case, headers, anchor) => {
+    const { dialogs, controller } = setUp(true);
+    const screens = headers.map(([id, displayed]) => {
+      const screen = document.createElement('div');
+      if (!displayed) screen.style.display = 'none';
+      screen.innerHTML = `<ion-header id="${id}"></ion-header>`;
+      return document.body.appendChild(screen);
+    });
+    try {
+      await dialogs.toast('Arrive Site recorded at 8:13 PM', 4000);
+    } finally {
+      for (const screen of screens) screen.remove();
+    }
+    const [[options]] = controller.create.mock.calls as [[{ positionAnchor?: HTMLElement }]];
+    expect(options).toMatchObject({ position: 'top' });
+    expect(options.positionAnchor?.id).toBe(anchor);
+  });
 });

@@ -55,10 +55,14 @@ export class IonicDialogs extends Dialogs {
     const toasts = await orNothing(this.overlays.toasts());
     if (!toasts) return window.alert(message);
     // The toolkit's toast is a polite live region (role "status"): it is read out when shown.
+    // It sits just under the header of the screen in view, where it covers none of the header's
+    // controls and none of the buttons at the bottom (a form's send button); global.scss keeps
+    // it beside home's buttons on a phone on its side, and its close control glove-sized.
     const toast = await toasts.create({
       message,
       duration: durationMs,
-      position: 'bottom',
+      position: 'top',
+      positionAnchor: headerInView(),
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
     await toast.present();
@@ -67,6 +71,21 @@ export class IonicDialogs extends Dialogs {
   async messageBox(message: string): Promise<void> {
     window.alert(message);
   }
+}
+
+/**
+ * The header of the screen on top: the last one shown in the document, since a modal comes after
+ * the pages and the page coming in after the one it replaces. Pages left behind on the stack and
+ * a closed side menu are not displayed.
+ */
+function headerInView(): HTMLElement | undefined {
+  const displayed = (element: Element) => {
+    for (let at: Element | null = element; at; at = at.parentElement) {
+      if (getComputedStyle(at).display === 'none') return false;
+    }
+    return true;
+  };
+  return Array.from(document.querySelectorAll<HTMLElement>('ion-header')).filter(displayed).at(-1);
 }
 
 /** The controller, or nothing when its code could not be loaded. */

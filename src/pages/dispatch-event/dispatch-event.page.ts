@@ -25,7 +25,7 @@ import { DispatchNotes } from '../shared/dispatch-notes';
 import { DispatchPress } from '../shared/dispatch-press';
 import { ScreenDraft } from '../shared/screen-draft';
 import { buildServiceEventForm } from './dispatch-event.form';
-import { sendableReading } from './event-validators';
+import { groupedReadingWords, sendableReading } from './event-validators';
 
 export const EVENT_FAILURE_TITLE = 'Fail';
 export const EVENT_NETWORK_PREFIX = 'Network or Server Error.  Message: ';
@@ -58,7 +58,6 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
 
   protected readonly icons = { car, informationCircle, calendar, speedometer };
   protected readonly dateMessage = EVENT_DATE_MESSAGE;
-  protected readonly mileageMessage = EVENT_MILEAGE_MESSAGE;
 
   /** The event it records, taken only when it is present and not the empty text. */
   readonly eventStateAction = input(undefined, { transform: givenText });
@@ -136,6 +135,12 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
 
   getUserAccount(): string | undefined {
     return this.identity.claims()?.email;
+  }
+
+  /** The reading's message: why a grouped reading is refused, otherwise the one message. */
+  protected mileageLine(): string {
+    const errors = this.serviceEventForm.controls.eventMileage.errors;
+    return groupedReadingWords(errors) ?? EVENT_MILEAGE_MESSAGE;
   }
 
   /** The message line below a field: while it has an error and the user has changed it. */

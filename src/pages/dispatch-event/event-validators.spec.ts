@@ -1,9 +1,18 @@
 import { FormControl } from '@angular/forms';
 import { DispatchStore } from '../../models/dispatch-store';
 import { MemoryStore } from '../../models/key-value-store';
-import { dateValidator, mileageValidator, sendableReading } from './event-validators';
+import {
+  dateValidator,
+  groupedReadingWords,
+  mileageValidator,
+  sendableReading,
+} from './event-validators';
 
 const TOO_LOW = { 'Odometer cannot be less than previous value': true };
+/** The error of a reading whose separator may group thousands, saying why. */
+const grouped = (typed: string) => ({
+  groupedReading: `${typed} could mean ${typed.replace(/[.,]/, '')} or ${typed}: type the reading without a thousands separator`,
+});
 const TOO_EARLY = { 'Date cannot be prior to previous date.': true };
 
 function storeWith(values: Record<string, string>) {
@@ -33,10 +42,6 @@ describe('MileageValidator', () => {
     ['a decimal comma', undefined, '48227,5', true],
     ['a decimal comma below', '500', '499,9', false],
     ['a decimal comma above', '500', '500,5', true],
-    // A separator that may group thousands is refused, never read as a smaller reading.
-    ['a German thousands point', '40', '48.227', false],
-    ['an American thousands comma', undefined, '48,227', false],
-    ['a grouped reading, nothing stored', undefined, '1,234', false],
     ['two separators', undefined, '48.227,5', false],
     ['three decimals after four digits', undefined, '4822.275', true],
     ['three decimals after a zero', undefined, '0,125', true],
@@ -52,6 +57,21 @@ describe('MileageValidator', () => {
     const { mileage } = storeWith(stored === undefined ? {} : { currentDispatchMileage: stored });
     const errors = mileage(new FormControl(typed));
     expect(errors).toEqual(passes ? null : TOO_LOW);
+  });
+
+  // A separator that may group thousands is refused with its reason, whatever is stored.
+  it.each<[string, string | undefined, string]>([
+    ['a German thousands point below', '50000', '48.227'],
+    ['a German thousands point above', '40', '48.227'],
+    ['an American thousands comma', undefined, '48,227'],
+    ['one digit before the comma', undefined, '1,234'],
+  ])('refuses %s: stored %j, typed %j, saying why', (_case, stored, typed) => {
+    const { mileage } = storeWith(stored === undefined ? {} : { currentDispatchMileage: stored });
+    const errors = mileage(new FormControl(typed));
+    expect(errors).toEqual(grouped(typed));
+    expect(groupedReadingWords(errors)).toBe(grouped(typed).groupedReading);
+    // Any other refusal keeps the screen's one mileage message.
+    expect(groupedReadingWords(TOO_LOW)).toBeUndefined();
   });
 
   it('reads the store afresh on every run', () => {

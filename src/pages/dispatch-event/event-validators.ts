@@ -3,9 +3,12 @@ import { DispatchStore } from '../../models/dispatch-store';
 import { TypedReading, readTypedReading } from '../../models/leading-number';
 import { EVENT_MILEAGE_PATTERN } from '../../models/record-limits';
 import { textOf } from '../../models/text-forms';
+import { groupedReadingMessage } from '../../models/thousands-separator';
 
 export const MILEAGE_ERROR = 'Odometer cannot be less than previous value';
 export const DATE_ERROR = 'Date cannot be prior to previous date.';
+/** A reading whose separator may group thousands; the error's value says so in words. */
+export const GROUPED_READING_ERROR = 'groupedReading';
 
 /** A reading within the digits that the back end takes. */
 const SENDABLE_READING = new RegExp(EVENT_MILEAGE_PATTERN);
@@ -25,6 +28,8 @@ export function sendableReading(value: unknown): TypedReading | undefined {
  */
 export function mileageValidator(store: DispatchStore): ValidatorFn {
   return (control: AbstractControl): ValidationErrors | null => {
+    const grouped = groupedReadingMessage(control.value);
+    if (grouped !== undefined) return { [GROUPED_READING_ERROR]: grouped };
     const recorded = store.readInteger('currentDispatchMileage');
     const reading = readReading(control.value);
     // Text that is no reading, or one the back end refuses, must not get past the screen.
@@ -32,6 +37,12 @@ export function mileageValidator(store: DispatchStore): ValidatorFn {
     if (recorded !== undefined && reading < recorded) return { [MILEAGE_ERROR]: true };
     return null;
   };
+}
+
+/** Why the reading is refused when its separator may group thousands; nothing otherwise. */
+export function groupedReadingWords(errors: ValidationErrors | null): string | undefined {
+  const grouped: unknown = errors?.[GROUPED_READING_ERROR];
+  return typeof grouped === 'string' ? grouped : undefined;
 }
 
 /**

@@ -381,6 +381,35 @@ describe('DispatchStartPage screen', () => {
     ]);
   });
 
+  it('says under the reading why a separator that may group thousands is refused', () => {
+    const { root, submit, fixture } = render(ORDER);
+    fixture.componentInstance.serviceChargeForm.patchValue({ dispatchReason: 'RIG_UP' });
+    const mileage = root.querySelector('ion-input') as HTMLIonInputElement;
+    const messages = () =>
+      [...root.querySelectorAll('.validation-message')].map((line) => line.textContent?.trim());
+    const why = (typed: string, whole: string) =>
+      `${typed} could mean ${whole} or ${typed}: type the reading without a thousands separator`;
+    const steps: Array<[typed: string, shown: string[], disabled: boolean]> = [
+      ['48.213', [why('48.213', '48213')], true],
+      ['48213', [], false],
+      ['48,213', [why('48,213', '48213')], true],
+      ['1.234', [why('1.234', '1234')], true],
+      // Other refused readings keep the button disabled without a word, as before.
+      ['1.5', [], true],
+      ['12345678', [], true],
+      ['', [], true],
+    ];
+    for (const [typed, shown, disabled] of steps) {
+      mileage.value = typed;
+      mileage.dispatchEvent(
+        new CustomEvent('ionInput', { bubbles: true, detail: { value: typed } }),
+      );
+      fixture.detectChanges();
+      expect(messages(), typed).toEqual(shown);
+      expect(submit().disabled, typed).toBe(disabled);
+    }
+  });
+
   it('shows the start time in the picker and the notes handed back', () => {
     const { root, fixture, fakes } = render(ORDER);
     const picker = root.querySelector('app-date-time-picker button') as HTMLButtonElement;

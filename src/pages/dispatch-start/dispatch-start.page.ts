@@ -15,6 +15,7 @@ import { startOrderField } from '../../models/dispatch-draft';
 import { DISPATCH_REASONS, givenOrderId } from '../../models/dispatch-flow';
 import { ServiceCharge, newServiceCharge } from '../../models/service-records';
 import { givenText, textOf, toDateTimeText } from '../../models/text-forms';
+import { groupedReadingMessage } from '../../models/thousands-separator';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
@@ -74,6 +75,11 @@ export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly notes = new DispatchNotes(this.serviceCharge, this.draft);
   /** What the "Service Order" row shows. */
   protected readonly orderShown = computed(() => textOf(this.orderName()) || 'Select One');
+
+  /** Why "Start Dispatch" stays disabled when the reading's separator may group thousands. */
+  protected readingMessage(): string | undefined {
+    return groupedReadingMessage(this.serviceChargeForm.controls.startMileage.value);
+  }
 
   /** The parameters are the page's inputs, set before this runs. */
   ngOnInit(): void {
