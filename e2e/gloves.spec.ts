@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { seedDispatch } from './support/dispatch-seed';
 import { eventWithNoteAndMessage } from './support/event-screen';
-import { openCustomerList, typeSearch } from './support/journeys';
+import { openCustomerList, rows, typeSearch } from './support/journeys';
 import { settled, useTextSize } from './support/text-fit';
 
 const fontSize = (text: Locator) =>
@@ -84,13 +84,21 @@ test.describe('in gloves, on the phone', () => {
     await page.locator('ion-menu').getByRole('button', { name: 'Home' }).click();
     await expect(page.locator('ion-menu')).toBeHidden();
 
+    const clearControlFits = async (list: Locator, name: string) => {
+      const clear = list.locator('.searchbar-clear-button');
+      await expect(clear).toBeVisible();
+      const box = (await clear.boundingBox())!;
+      expect.soft(box.height, `${name} clear control, height`).toBeGreaterThanOrEqual(48);
+      expect.soft(box.width, `${name} clear control, width`).toBeGreaterThanOrEqual(48);
+    };
     const customers = await openCustomerList(page);
-    await typeSearch(customers, 'Red');
-    const clear = customers.locator('.searchbar-clear-button');
-    await expect(clear).toBeVisible();
-    const box = (await clear.boundingBox())!;
-    expect.soft(box.height, 'clear control, height').toBeGreaterThanOrEqual(48);
-    expect.soft(box.width, 'clear control, width').toBeGreaterThanOrEqual(48);
+    await typeSearch(customers, 'Caprock');
+    await clearControlFits(customers, 'customer list');
+    await rows(customers).filter({ hasText: 'Caprock Basin Operating Co.' }).click();
+    const orders = page.locator('page-service-order');
+    await expect(rows(orders).first()).toBeVisible();
+    await typeSearch(orders, 'a');
+    await clearControlFits(orders, 'service order list');
   });
 
   /** A browser whose default font is this large: sizes in rem grow, sizes in pixels stay. */
