@@ -249,3 +249,79 @@ describe('the sink key', () => {
     assert.equal((await send(app, envelope)).statusCode, 200);
   });
 });
+
+describe('reports that cannot be read', () => {
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  // body, its problem, and the item headers read before it
+  const unreadable: Array<[string, string, RegExp, unknown[] | null]> = [
+    [
+      'an array as envelope header',
+      '[1]',
+      /the envelope header is an array, not a JSON object/,
+      null,
+    ],
+    [
+      'a number as envelope header',
+      '5',
+      /the envelope header is a number, not a JSON object/,
+      null,
+    ],
+    [
+      'a string as envelope header',
+      '"text"',
+      /the envelope header is a string, not a JSON object/,
+      null,
+    ],
+    [
+      'a boolean as envelope header',
+      'true\n{"type":"event"}\n{}',
+      /the envelope header is a boolean, not/,
+      null,
+    ],
+    ['null as envelope header', 'null', /the envelope header is null, not a JSON object/, null],
+    [
+      'an envelope header nested too deep',
+      `{"a":${deep(300)}}`,
+      /the envelope header is nested deeper than 256/,
+      null,
+    ],
+    ['an array as item header', '{}\n[1]\n{}', /item 1's header is an array, not a JSON/, []],
+    [
+      'a string as item header',
+      '{}\n{"type":"event"}\n{}\n"text"\n',
+      /item 2's header is a string, not a JSON object/,
+      [{ type: 'event' }],
+    ],
+    ['an item length of -16', '{}\n{"length":-16}\n', /item 1 has the length -16/, []],
+  ];
+  for (const [name, body, problem, itemHeaders] of unreadable) {
+    test(`${name}: the report is kept with its problem and the sink still lists it`, async (t) => {
+      const app = await build(t);
+      assert.equal((await send(app, envelope)).statusCode, 200);
+      assert.equal((await send(app, body)).statusCode, 200);
+      const [good, bad] = (await reports(app)) as unknown as Array<Record<string, unknown>>;
+      assert.equal(good!['problem'], undefined);
+      assert.equal(bad!['raw'], body);
+      assert.match(String(bad!['problem']), /^Envelope not readable: /);
+      assert.match(String(bad!['problem']), problem);
+      assert.deepEqual(bad!['header'], itemHeaders === null ? null : {});
+      assert.deepEqual(
+        (bad!['items'] as Array<{ header: unknown }>).map((item) => item.header),
+        itemHeaders ?? [],
+      );
+    });
+  }
+
+  test('a payload nested too deep to list is listed as its text', async (t) => {
+    const app = await build(t);
+    const body = `{}\n{"type":"event"}\n${deep(256)}\n{"type":"event"}\n${deep(100_000)}\n`;
+    assert.equal((await send(app, body)).statusCode, 200);
+    const [report] = (await reports(app)) as unknown as Array<{
+      problem?: string;
+      items: Array<{ payload: unknown }>;
+    }>;
+    assert.equal(report!.problem, undefined);
+    assert.equal(JSON.stringify(report!.items[0]!.payload), deep(256));
+    assert.equal(report!.items[1]!.payload, deep(100_000));
+  });
+});
