@@ -104,19 +104,68 @@ describe('DayLog', () => {
     ]);
   });
 
-  it('keeps the newest 200 entries of the device, whoever sent them', () => {
-    const memory = new MemoryStore();
-    const log = new DayLog(memory);
+  describe('limits', () => {
     const now = local(2026, 6, 15, 20);
-    for (let minute = 0; minute < 205; minute++) {
-      const sub = minute % 2 === 0 ? 'tech-a' : 'tech-b';
-      log.record(entry(sub, local(2026, 6, 15, 0, minute), String(minute)), now);
-    }
-    const readings = [...log.entriesFor('tech-a', now), ...log.entriesFor('tech-b', now)]
-      .map((each) => Number(each.reading))
-      .sort((a, b) => b - a);
-    expect(readings).toEqual(Array.from({ length: 200 }, (_, index) => 204 - index));
-    expect(stored(memory)).toHaveLength(200);
+    const readings = (entries: DayLogEntry[]) => entries.map((each) => Number(each.reading));
+    /** `count` entries of `sub`, one a second back from 19:00, newest first as the store keeps them. */
+    const run = (sub: string, count: number, from = 0): DayLogEntry[] =>
+      Array.from({ length: count }, (_, index) =>
+        entry(
+          sub,
+          new Date(local(2026, 6, 15, 19).getTime() - (from + index) * 1000),
+          String(from + index),
+        ),
+      );
+
+    it('keeps the newest 200 of each technician, whoever else records', () => {
+      const memory = new MemoryStore();
+      const log = new DayLog(memory);
+      log.record(entry('tech-a', local(2026, 6, 15, 8), '8'), now);
+      // Later ones of another technician, past that technician's own limit.
+      for (const later of run('tech-b', 205).reverse()) log.record(later, now);
+      expect(readings(log.entriesFor('tech-a', now))).toEqual([8]);
+      expect(readings(log.entriesFor('tech-b', now))).toEqual(
+        Array.from({ length: 200 }, (_, index) => index),
+      );
+      expect(stored(memory)).toHaveLength(201);
+    });
+
+    it('past the device limit drops the oldest of the technician with the most', () => {
+      const subs = ['tech-a', 'tech-b', 'tech-c', 'tech-d'];
+      const memory = new MemoryStore({
+        // Four full technicians, tech-b's oldest a second before the others'.
+        [DAY_LOG_KEY]: JSON.stringify(
+          subs.flatMap((sub) => run(sub, 200, sub === 'tech-b' ? 1 : 0)),
+        ),
+      });
+      const log = new DayLog(memory);
+      log.record(entry('tech-e', local(2026, 6, 15, 7), 'e'), now);
+      expect(log.entriesFor('tech-e', now).map((each) => each.reading)).toEqual(['e']);
+      expect(readings(log.entriesFor('tech-b', now))).toHaveLength(199);
+      expect(readings(log.entriesFor('tech-b', now)).at(-1)).toBe(199);
+      for (const sub of ['tech-a', 'tech-c', 'tech-d']) {
+        expect(log.entriesFor(sub, now)).toHaveLength(200);
+      }
+      expect(stored(memory)).toHaveLength(800);
+    });
+
+    it.each<[string, () => DayLogEntry[], Record<string, number>]>([
+      ['of one technician', () => run('tech-a', 100_000), { 'tech-a': 200 }],
+      [
+        'of a thousand technicians',
+        () => Array.from({ length: 1000 }, (_, index) => run(`tech-${index}`, 100)).flat(),
+        { 'tech-0': 100, 'tech-7': 100, 'tech-8': 0 },
+      ],
+    ])('reads at most the limits from 100,000 stored entries %s', (_case, entries, shown) => {
+      const memory = new MemoryStore({ [DAY_LOG_KEY]: JSON.stringify(entries()) });
+      const log = new DayLog(memory);
+      for (const [sub, count] of Object.entries(shown)) {
+        expect(readings(log.entriesFor(sub, now))).toEqual(
+          Array.from({ length: count }, (_, index) => index),
+        );
+      }
+      expect((stored(memory) as unknown[]).length).toBeLessThanOrEqual(800);
+    });
   });
 
   it('shows each technician only their own entries', () => {

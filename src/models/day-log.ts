@@ -6,8 +6,14 @@ import { KeyValueStore } from './key-value-store';
 /** The store key under which the day's sent records are kept, as one JSON array, newest first. */
 export const DAY_LOG_KEY = 'dayLog';
 
-/** The most entries kept, over every technician of the device. */
+/** The most entries kept for one technician. */
 export const DAY_LOG_LIMIT = 200;
+
+/**
+ * The most entries kept over every technician of the device: a phone is shared by a few, and the
+ * store, which is read whenever home opens, stays small however many have signed in on it.
+ */
+export const DAY_LOG_STORED_LIMIT = DAY_LOG_LIMIT * 4;
 
 /** One start or event that the back end accepted, as it was sent. */
 export interface DayLogEntry {
@@ -47,17 +53,19 @@ export class DayLog {
   constructor(private readonly store: KeyValueStore) {}
 
   /**
-   * Keeps an accepted record, dropping the oldest past the limit. One whose time is before
-   * today's local midnight, or is no date-time, or that has no subject, is not kept.
+   * Keeps an accepted record, dropping the technician's oldest past their limit, or past the
+   * device's limit the oldest of the technician with the most, so that no one's entries push
+   * another's off. One whose time is before today's local midnight, or is no date-time, or that
+   * has no subject, is not kept.
    */
   record(entry: DayLogEntry, now: Date): void {
     const { kept } = this.read(now);
     const at = instantOf(entry.time);
-    const entries =
-      entry.sub !== '' && at !== undefined && at >= startOfDay(now)
-        ? newestFirst([{ entry: fieldsOf(entry), at }, ...kept])
-        : kept;
-    this.write(entries.slice(0, DAY_LOG_LIMIT));
+    if (entry.sub === '' || at === undefined || at < startOfDay(now)) {
+      this.write(kept);
+      return;
+    }
+    this.write(withinLimits(newestFirst([{ entry: fieldsOf(entry), at }, ...kept]), entry.sub));
   }
 
   /**
@@ -74,7 +82,11 @@ export class DayLog {
       .map(({ entry }) => entry);
   }
 
-  /** The readable entries from today's local midnight on, and whether the store held others. */
+  /**
+   * The readable entries from today's local midnight on, and whether the store held others. Only
+   * the first of each technician up to their limit, and up to the device's limit in all, are taken
+   * (the store is kept newest first), so an oversized value costs no more than a full one.
+   */
   private read(now: Date): { kept: Timed[]; dropped: boolean } {
     const text = this.store.get(DAY_LOG_KEY);
     if (text === undefined) return { kept: [], dropped: false };
@@ -87,11 +99,18 @@ export class DayLog {
     }
     if (!Array.isArray(parsed)) return { kept: [], dropped: true };
     const midnight = startOfDay(now);
-    const kept = parsed.flatMap((value: unknown): Timed[] => {
-      if (!isEntry(value)) return [];
+    const kept: Timed[] = [];
+    const taken = new Map<string, number>();
+    for (const value of parsed as unknown[]) {
+      if (kept.length === DAY_LOG_STORED_LIMIT) break;
+      if (!isEntry(value)) continue;
+      const count = taken.get(value.sub) ?? 0;
+      if (count === DAY_LOG_LIMIT) continue;
       const at = instantOf(value.time);
-      return at !== undefined && at >= midnight ? [{ entry: fieldsOf(value), at }] : [];
-    });
+      if (at === undefined || at < midnight) continue;
+      kept.push({ entry: fieldsOf(value), at });
+      taken.set(value.sub, count + 1);
+    }
     return { kept: newestFirst(kept), dropped: kept.length !== parsed.length };
   }
 
@@ -99,6 +118,25 @@ export class DayLog {
     if (entries.length === 0) this.store.remove(DAY_LOG_KEY);
     else this.store.set(DAY_LOG_KEY, JSON.stringify(entries.map(({ entry }) => entry)));
   }
+}
+
+/**
+ * Newest-first entries with one added for `sub` brought back within the limits: past that
+ * technician's own limit their oldest goes, else past the device's limit the oldest entry of the
+ * technician who has the most (of those with equally many, the oldest of all of theirs).
+ */
+function withinLimits(entries: Timed[], sub: string): Timed[] {
+  const counts = new Map<string, number>();
+  for (const { entry } of entries) counts.set(entry.sub, (counts.get(entry.sub) ?? 0) + 1);
+  let from: ReadonlySet<string>;
+  if ((counts.get(sub) ?? 0) > DAY_LOG_LIMIT) from = new Set([sub]);
+  else if (entries.length > DAY_LOG_STORED_LIMIT) {
+    const most = Math.max(...counts.values());
+    from = new Set([...counts].filter(([, count]) => count === most).map(([each]) => each));
+  } else return entries;
+  let oldest = entries.length - 1;
+  while (!from.has(entries[oldest]!.entry.sub)) oldest--;
+  return entries.filter((_, index) => index !== oldest);
 }
 
 /** Latest time first; entries of one time keep their order, the one recorded last first. */

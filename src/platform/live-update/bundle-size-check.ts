@@ -1,4 +1,5 @@
 import { ReleaseManifest, ReleaseRefusedError } from './release-manifest';
+import { fetchWithinTimeLimit } from './request-time-limit';
 
 /**
  * Asks the bundle's host for the bundle's length alone (a HEAD) and refuses the release unless it
@@ -12,7 +13,7 @@ export async function confirmBundleSize(
   const { bundleSize, version } = manifest;
   const refused = (why: string) =>
     new ReleaseRefusedError(`The bundle of release ${version} ${why}`);
-  const response = await fetcher(manifest.bundleUrl, {
+  const response = await fetchWithinTimeLimit(fetcher, manifest.bundleUrl, {
     method: 'HEAD',
     credentials: 'omit',
     cache: 'no-store',

@@ -145,6 +145,48 @@ describe('releases on a device', () => {
     }
   });
 
+  it('ends a check whose HEAD never answers at the time-out, and asks afresh in the next', async () => {
+    vi.useFakeTimers();
+    try {
+      const key = await makeReleaseKey();
+      const manifest = await signedManifest(key, bytesOf('bundle'), { version: '1.0.2' });
+      const plugin = fakePlugin([], '1.0.1');
+      let asked = () => undefined as void;
+      const host = vi.fn((_input: RequestInfo | URL, _init?: RequestInit) => {
+        asked();
+        // Never settles, whatever its signal says.
+        return new Promise<Response>(() => undefined);
+      });
+      const liveUpdate = new ReleaseLiveUpdateClient({
+        target: new DeviceReleaseTarget(plugin, host),
+        channelRecord: { read: async () => 'Production', write: async () => undefined },
+        reloadGuard: new ReloadGuard(undefined),
+        errorReporter: { report: vi.fn() },
+        releaseServiceUrl: 'http://localhost:8082',
+        publicKeyPem: key.publicKeyPem,
+        fetch: async () => new Response(JSON.stringify(manifest)),
+      });
+      liveUpdate.initialise('5e1a7c03', '1.0.0');
+
+      for (const attempt of [1, 2]) {
+        const headSent = new Promise<void>((resolve) => (asked = resolve));
+        let outcome: unknown;
+        const check = liveUpdate.applyUpdate(true).catch((error: unknown) => (outcome = error));
+        await headSent;
+        expect(host).toHaveBeenCalledTimes(attempt);
+        await vi.advanceTimersByTimeAsync(14_999);
+        expect(outcome).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        await check;
+        expect(String(outcome)).toMatch(/did not answer within 15 seconds/);
+        expect(host.mock.calls[attempt - 1]![1]?.signal?.aborted).toBe(true);
+      }
+      expect(plugin.downloadBundle).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('runs the current bundle, the built-in one when there is none, and confirms the start once', async () => {
     const plugin = fakePlugin([], '1.0.3');
     const target = new DeviceReleaseTarget(plugin, bundleHost());
@@ -154,5 +196,14 @@ describe('releases on a device', () => {
     expect(
       await new DeviceReleaseTarget(fakePlugin(), bundleHost()).runningRelease(),
     ).toBeUndefined();
+  });
+
+  it('asks the plugin again after it failed to tell the running bundle', async () => {
+    const plugin = fakePlugin([], '1.0.3');
+    plugin.ready.mockRejectedValueOnce(new Error('not ready'));
+    const target = new DeviceReleaseTarget(plugin, bundleHost());
+    await expect(target.runningRelease()).rejects.toThrow('not ready');
+    expect(await target.runningRelease()).toBe('1.0.3');
+    expect(plugin.ready).toHaveBeenCalledTimes(2);
   });
 });

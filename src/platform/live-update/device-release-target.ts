@@ -28,7 +28,14 @@ export class DeviceReleaseTarget implements ReleaseTarget {
    * to the built-in one.
    */
   runningRelease(): Promise<string | undefined> {
-    this.started ??= this.plugin.ready().then((result) => result.currentBundleId ?? undefined);
+    if (!this.started) {
+      const started = this.plugin.ready().then((result) => result.currentBundleId ?? undefined);
+      // A failed answer is not kept: the next caller asks the plugin again.
+      started.catch(() => {
+        if (this.started === started) this.started = undefined;
+      });
+      this.started = started;
+    }
     return this.started;
   }
 

@@ -1,6 +1,5 @@
 import { ReleaseManifest, parseManifest } from './release-manifest';
-
-const TIMEOUT_MS = 15_000;
+import { RELEASE_REQUEST_TIMEOUT_MS } from './request-time-limit';
 
 /** The channel's newest release at the release service, or undefined when it has none. */
 export async function fetchLatestManifest(
@@ -14,7 +13,7 @@ export async function fetchLatestManifest(
     cache: 'no-store',
     credentials: 'omit',
     headers: { accept: 'application/json' },
-    signal: AbortSignal.timeout(TIMEOUT_MS),
+    signal: AbortSignal.timeout(RELEASE_REQUEST_TIMEOUT_MS),
   });
   // 204: the channel holds no release yet. A 404 (a service that answers so) means the same.
   if (response.status === 204 || response.status === 404) return undefined;

@@ -143,6 +143,18 @@ describe('ReleaseLiveUpdateClient', () => {
       await expect(liveUpdate.setChannel('Production')).rejects.toThrow('storage full');
     });
 
+    it('reads the recorded channel again after a read failed', async () => {
+      const channels = new MemoryChannelRecord('Production');
+      const read = vi.spyOn(channels, 'read').mockRejectedValueOnce(new Error('storage locked'));
+      const { liveUpdate } = client({ channels });
+      await expect(liveUpdate.releaseInfo()).rejects.toThrow('storage locked');
+      expect(await liveUpdate.releaseInfo()).toEqual({
+        packageVersion: '1.0.0',
+        channel: 'Production',
+      });
+      expect(read).toHaveBeenCalledTimes(2);
+    });
+
     it('fails releaseInfo when the running release cannot be told', async () => {
       const target = new FakeTarget();
       target.runningRelease = () => Promise.reject(new Error('plugin gone'));

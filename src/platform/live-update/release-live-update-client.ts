@@ -71,7 +71,14 @@ export class ReleaseLiveUpdateClient extends LiveUpdateClient {
   }
 
   private recordedChannel(): Promise<string | undefined> {
-    this.channel ??= this.parts.channelRecord.read();
+    if (!this.channel) {
+      const channel = this.parts.channelRecord.read();
+      // A failed read is not kept, or every later check would fail with it.
+      channel.catch(() => {
+        if (this.channel === channel) this.channel = undefined;
+      });
+      this.channel = channel;
+    }
     return this.channel;
   }
 
