@@ -12,6 +12,7 @@ import {
   isRecord,
   jsonOf,
   NoAnswerError,
+  shownText,
   type CheckContext,
   type Reply,
 } from './exchange';
@@ -20,12 +21,12 @@ import {
 const POST_HEADERS = ['authorization', 'content-type', 'content'];
 const JSON_ACCEPT = { accept: 'application/json' };
 
-/** The back end's own sentence from an error answer, if it gave one. */
-function messageOf(body: string): string {
+/** The back end's own sentence from an error answer, if it gave one, without any token. */
+function messageOf(context: CheckContext, body: string): string {
   try {
     const parsed = JSON.parse(body) as unknown;
     const message = isRecord(parsed) ? parsed['message'] : undefined;
-    return typeof message === 'string' ? `: ${message.slice(0, 200)}` : '';
+    return typeof message === 'string' ? `: ${shownText(message, 200, context.secrets)}` : '';
   } catch {
     return '';
   }
@@ -53,11 +54,11 @@ async function contractRead(
     if (reply.status === 401) {
       return failed(
         what,
-        `GET ${path} refused the access token (401${messageOf(reply.body)}): give one from a sign-in to this installation that has not expired`,
+        `GET ${path} refused the access token (401${messageOf(context, reply.body)}): give one from a sign-in to this installation that has not expired`,
       );
     }
     if (!statuses.includes(reply.status)) {
-      return failed(what, `GET ${path} answered ${reply.status}${messageOf(reply.body)}`);
+      return failed(what, `GET ${path} answered ${reply.status}${messageOf(context, reply.body)}`);
     }
     const json = jsonOf(reply);
     if (!json) return failed(what, `GET ${path} answered ${reply.status} without JSON`);
@@ -118,7 +119,7 @@ export async function backendChecks(
           'refuses without a token',
           reply.status === 200
             ? 'GET /customers answered 200 without a token: anyone could read the customers'
-            : `GET /customers without a token answered ${reply.status}, not 401${messageOf(reply.body)}`,
+            : `GET /customers without a token answered ${reply.status}, not 401${messageOf(context, reply.body)}`,
         );
   const probes: CorsProbe[] = [
     { kind: 'preflight', address: `${base}/serviceCharges`, method: 'POST', headers: POST_HEADERS },

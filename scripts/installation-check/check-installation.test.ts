@@ -430,6 +430,188 @@ describe("the release channel's answer", () => {
   }
 });
 
+describe('answers the app could not use', () => {
+  /** A server that answers 404 to all and notes every request that reached it. */
+  async function counting(): Promise<Stub & { requests: string[] }> {
+    const requests: string[] = [];
+    const server = await stub((request, response) => {
+      requests.push(`${request.method} ${request.url}`);
+      response.writeHead(404).end();
+    });
+    return { ...server, requests };
+  }
+  const failuresOf = (groups: readonly CheckGroup[]) =>
+    new Map([...notPassed(groups)].filter(([, result]) => result.ok === false));
+
+  for (const status of [301, 302, 307]) {
+    test(`a ${status} to another origin fails, naming it, and is not followed`, async (t) => {
+      const target = await counting();
+      t.after(target.close);
+      const redirecting = await stub((request, response) => {
+        response.writeHead(status, { location: `${target.url}${request.url}` }).end();
+      });
+      t.after(redirecting.close);
+      const groups = await run(
+        installation({
+          identityBaseUrl: redirecting.url,
+          backendBaseUrl: `${redirecting.url}/v1.0`,
+          releaseServiceUrl: redirecting.url,
+        }),
+      );
+      const failures = failuresOf(groups);
+      const pointed = (path: string) =>
+        new RegExp(
+          ` answered ${status}, a redirect to ${target.url}${path.replace(/\./g, '\\.')}[,:]`,
+        );
+      const expected: Record<string, RegExp> = {
+        'Identity provider: discovery': pointed(
+          `/oauth2/${DEFAULTS.authorizationServerId}/.well-known/openid-configuration`,
+        ),
+        'Back end: reachable': pointed('/v1.0/customers'),
+        'Release service: reachable': pointed(
+          `/apps/${DEFAULTS.liveUpdateAppId}/channels/Production/latest`,
+        ),
+      };
+      assert.deepEqual([...failures.keys()].sort(), Object.keys(expected).sort());
+      for (const [what, reason] of Object.entries(expected)) {
+        assert.match(failures.get(what)!.reason, reason);
+      }
+      assert.deepEqual(target.requests, []);
+    });
+  }
+
+  const keysPath = `/oauth2/${DEFAULTS.authorizationServerId}/v1/keys`;
+  const authorizePath = `/oauth2/${DEFAULTS.authorizationServerId}/v1/authorize`;
+  /** A provider whose discovery is right, with `routes` answering some paths its own way. */
+  function stubIdentity(
+    routes: Record<string, (response: ServerResponse) => void>,
+    discovered: Record<string, string>,
+  ): Promise<Stub> {
+    return stub((request, response) => {
+      const issuer = `http://${request.headers.host}/oauth2/${DEFAULTS.authorizationServerId}`;
+      response.setHeader('access-control-allow-origin', String(request.headers.origin ?? '*'));
+      response.setHeader('access-control-allow-headers', '*');
+      const path = new URL(request.url!, issuer).pathname;
+      const own = routes[path];
+      if (own) return own(response);
+      if (request.method === 'OPTIONS') return void response.writeHead(204).end();
+      if (path === keysPath) {
+        const key = { ...releaseKeys.publicKey.export({ format: 'jwk' }), use: 'sig' };
+        return void response.writeHead(200).end(JSON.stringify({ keys: [key] }));
+      }
+      if (path === authorizePath) {
+        return void response.writeHead(302, { location: `${DESKTOP}#error=login_required` }).end();
+      }
+      if (path.endsWith('/.well-known/openid-configuration')) {
+        return void response.writeHead(200, { 'content-type': 'application/json' }).end(
+          JSON.stringify({
+            issuer,
+            authorization_endpoint: `${issuer}/v1/authorize`,
+            jwks_uri: `${issuer}/v1/keys`,
+            response_types_supported: ['id_token token'],
+            ...discovered,
+          }),
+        );
+      }
+      response.writeHead(404).end();
+    });
+  }
+
+  const identityCases: Array<{
+    name: string;
+    routes?: (target: string) => Record<string, (response: ServerResponse) => void>;
+    discovered?: (target: string) => Record<string, string>;
+    failures: Record<string, RegExp>;
+  }> = [
+    {
+      name: 'a key set that redirects to another origin',
+      routes: (target) => ({
+        [keysPath]: (response) =>
+          void response.writeHead(307, { location: `${target}/keys` }).end(),
+      }),
+      // The app's reads of the key set meet the same redirect.
+      failures: Object.fromEntries(
+        [
+          'keys',
+          ...['https://localhost', 'capacitor://localhost', DESKTOP].map((o) => `CORS from ${o}`),
+        ].map((what) => [
+          what,
+          /\/v1\/keys answered 307, a redirect to http:\/\/127\.0\.0\.1:\d+\/keys[,:]/,
+        ]),
+      ),
+    },
+    {
+      name: 'a key set on another origin',
+      discovered: (target) => ({ jwks_uri: `${target}/keys` }),
+      failures: { keys: /\/keys is not on the issuer's origin / },
+    },
+    ...['::not a url', 'http://[::1'].map((location) => ({
+      name: `a sign-in answered with the Location ${location}`,
+      routes: () => ({
+        [authorizePath]: (response: ServerResponse) =>
+          void response.writeHead(302, { location }).end(),
+      }),
+      failures: {
+        'client id and redirect URI': new RegExp(
+          `answered 302 with a Location that is not a URL: ${JSON.stringify(location).replace(/[[\]]/g, '\\$&')}`,
+        ),
+      },
+    })),
+    {
+      name: 'discovery answered with the Location ::not a url',
+      routes: () => ({
+        [`/oauth2/${DEFAULTS.authorizationServerId}/.well-known/openid-configuration`]: (
+          response,
+        ) => void response.writeHead(301, { location: '::not a url' }).end(),
+      }),
+      failures: { discovery: /answered 301 with a Location that is not a URL: "::not a url"$/ },
+    },
+  ];
+  for (const broken of identityCases) {
+    test(`${broken.name} fails the check, reaching nothing else`, async (t) => {
+      const target = await counting();
+      t.after(target.close);
+      const identity = await stubIdentity(
+        broken.routes?.(target.url) ?? {},
+        broken.discovered?.(target.url) ?? {},
+      );
+      t.after(identity.close);
+      const [provider] = await run(installation({ identityBaseUrl: identity.url }));
+      const failures = new Map(
+        provider!.results.filter((result) => result.ok === false).map((r) => [r.what, r.reason]),
+      );
+      assert.deepEqual([...failures.keys()], Object.keys(broken.failures));
+      for (const [what, reason] of Object.entries(broken.failures)) {
+        assert.match(failures.get(what)!, reason);
+      }
+      assert.deepEqual(target.requests, []);
+    });
+  }
+
+  test('an endless answer fails on its size, read no further than a little past the cap', async (t) => {
+    let sent = 0;
+    // Writes as fast as the reader takes, and gives up at 256 MiB so that no run can hang here.
+    const endless = await stub((_request, response) => {
+      const chunk = Buffer.alloc(64 * 1024, 'x');
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const more = (): void => {
+        while (!response.destroyed && sent < 256 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!response.write(chunk)) return void response.once('drain', more);
+        }
+        response.end();
+      };
+      more();
+    });
+    t.after(endless.close);
+    const [, , releases] = await run(installation({ releaseServiceUrl: endless.url }));
+    const reachable = releases!.results.find((result) => result.what === 'reachable');
+    assert.equal(reachable?.ok, false);
+    assert.match(reachable.reason, /\/latest answered 200 with more than 1 MiB/);
+    assert.ok(sent < 16 * 1024 * 1024, `${sent} bytes were sent`);
+  });
+});
+
 describe('the command', () => {
   const command = (...args: string[]) =>
     promisify(execFile)(
@@ -458,28 +640,42 @@ describe('the command', () => {
     assert.equal(ran.stdout.includes(tokens.idToken), false);
   });
 
-  test('hides a token that a server echoes back', async (t) => {
-    const echo = await stub((request, response) => {
-      response
-        .writeHead(request.headers.authorization ? 403 : 401, {
-          'content-type': 'application/json',
-        })
-        .end(JSON.stringify({ error: 'no', message: `refused ${request.headers.authorization}` }));
+  // The back end's sentence is cut to 200 characters: a long one puts the cut inside the token.
+  const secret = `eyJhbGciOiJSUzI1NiJ9.${'c2VjcmV0'.repeat(12)}.c2lnbmF0dXJl`;
+  for (const [name, padding] of [
+    ['a token that a server echoes back', ''],
+    ['a token echoed in a sentence longer than the cut', 'x'.repeat(125)],
+  ] as const) {
+    test(`hides ${name}`, async (t) => {
+      const echo = await stub((request, response) => {
+        response
+          .writeHead(request.headers.authorization ? 403 : 401, {
+            'content-type': 'application/json',
+          })
+          .end(
+            JSON.stringify({
+              error: 'no',
+              message: `${padding}refused ${request.headers.authorization}`,
+            }),
+          );
+      });
+      t.after(echo.close);
+      const ran = await command(
+        installationFile({ backendBaseUrl: `${echo.url}/v1.0` }),
+        '--token',
+        secret,
+      );
+      assert.equal(ran.code, 1);
+      assert.match(
+        ran.stdout,
+        new RegExp(
+          `^ {2}✗ customers: GET /customers answered 403: ${padding}refused Bearer <token>$`,
+          'm',
+        ),
+      );
+      assert.equal(ran.stdout.includes(secret.slice(0, 12)), false);
     });
-    t.after(echo.close);
-    const secret = 'eyJhbGciOiJSUzI1NiJ9.c2VjcmV0.c2lnbmF0dXJl';
-    const ran = await command(
-      installationFile({ backendBaseUrl: `${echo.url}/v1.0` }),
-      '--token',
-      secret,
-    );
-    assert.equal(ran.code, 1);
-    assert.match(
-      ran.stdout,
-      /^ {2}✗ customers: GET \/customers answered 403: refused Bearer <token>$/m,
-    );
-    assert.equal(ran.stdout.includes(secret), false);
-  });
+  }
 
   test('prints the problems of a broken file and exits 1', async () => {
     const ran = await command(installationFile({ liveUpdateAppId: 'Production' }));

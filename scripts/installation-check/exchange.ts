@@ -1,6 +1,7 @@
 /**
- * One request with a time-out, its body read in full, or the reason it got no answer in the
- * words of the person at the terminal: which address, and whether it refused or stayed silent.
+ * One request with a time-out, its body read up to a cap, or the reason it got no answer the
+ * check can use, in the words of the person at the terminal: which address, and whether it
+ * refused, stayed silent, redirected or sent too much.
  */
 import { failed, type CheckResult } from './check-result';
 
@@ -10,6 +11,8 @@ export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
 export interface CheckContext {
   readonly fetch: Fetcher;
   readonly timeoutSeconds: number;
+  /** Tokens that no reason may show, not even cut short. */
+  readonly secrets?: readonly string[];
 }
 
 export interface Reply {
@@ -20,11 +23,39 @@ export interface Reply {
   readonly body: string;
 }
 
-/** The server did not answer at all; the message says why, naming the address. */
+/** No discovery, key set, manifest or error answer comes near this; more is not read. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+/** The statuses that fetch would follow. */
+const REDIRECTS = [301, 302, 303, 307, 308];
+
+/** The server gave no answer the check can use; the message says why, naming the address. */
 export class NoAnswerError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'NoAnswerError';
+  }
+}
+
+/** Each secret replaced first, so that cutting the text cannot leave a piece of one. */
+export function shownText(text: string, length: number, secrets: readonly string[] = []): string {
+  const hidden = secrets
+    .filter(Boolean)
+    .reduce((shown, secret) => shown.split(secret).join('<token>'), text);
+  return hidden.length > length ? `${hidden.slice(0, length)}…` : hidden;
+}
+
+/**
+ * Where a Location points, resolved against the address asked, or undefined when it is no URL:
+ * whitespace, or a colon before the first slash that does not make an absolute URL.
+ */
+export function locationTarget(location: string, requested: string): URL | undefined {
+  if ([...location].some((char) => char <= ' ' || char === '\u007f')) return undefined;
+  const absolute = /^[^/?#]*:/.test(location);
+  try {
+    return absolute ? new URL(location) : new URL(location, requested);
+  } catch {
+    return undefined;
   }
 }
 
@@ -64,6 +95,41 @@ function noAnswerReason(address: string, error: unknown, timeoutSeconds: number)
   return `${address} cannot be reached: ${message}`;
 }
 
+/** The body as text, or undefined once it passes the cap (the rest is left unread). */
+async function cappedText(response: Response): Promise<string | undefined> {
+  if (Number(response.headers.get('content-length')) > MAX_BODY_BYTES) return undefined;
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_BODY_BYTES) return undefined;
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
+function redirectReason(
+  context: CheckContext,
+  address: string,
+  url: string,
+  status: number,
+  location: string,
+): string {
+  const target = locationTarget(location, url);
+  if (!target) {
+    return `${address} answered ${status} with a Location that is not a URL: ${JSON.stringify(shownText(location, 200, context.secrets))}`;
+  }
+  return `${address} answered ${status}, a redirect to ${shownAddress(target.href)}: the check follows no redirect, and the app's content security policy blocks any to another origin`;
+}
+
+/**
+ * No redirect is ever followed. With `redirect: 'manual'` the caller gets the redirect as its
+ * reply (its Location read with locationTarget); otherwise a redirect is a NoAnswerError.
+ */
 export async function exchange(
   context: CheckContext,
   url: string,
@@ -71,15 +137,30 @@ export async function exchange(
 ): Promise<Reply> {
   const address = shownAddress(url);
   for (let attempt = 1; ; attempt++) {
+    // Aborting drops the connection, so an answer past the cap is not read on in the background.
+    const stop = new AbortController();
     try {
       // The one signal covers the body too, so a server that stops halfway times out as well.
       const response = await context.fetch(url, {
         ...init,
-        signal: AbortSignal.timeout(context.timeoutSeconds * 1000),
+        redirect: 'manual',
+        signal: AbortSignal.any([AbortSignal.timeout(context.timeoutSeconds * 1000), stop.signal]),
       });
-      const body = await response.text();
+      const location = response.headers.get('location');
+      if (REDIRECTS.includes(response.status) && location !== null && init.redirect !== 'manual') {
+        stop.abort();
+        throw new NoAnswerError(redirectReason(context, address, url, response.status, location));
+      }
+      const body = await cappedText(response);
+      if (body === undefined) {
+        stop.abort();
+        throw new NoAnswerError(
+          `${address} answered ${response.status} with more than 1 MiB, which the check does not read: no answer the app asks for is that large`,
+        );
+      }
       return { address, status: response.status, headers: response.headers, body };
     } catch (error) {
+      if (error instanceof NoAnswerError) throw error;
       // A kept-alive connection that the server closed meanwhile: browsers send again, once.
       if (attempt === 1 && errorCodes(error).includes(CLOSED_CONNECTION)) continue;
       throw new NoAnswerError(noAnswerReason(address, error, context.timeoutSeconds));

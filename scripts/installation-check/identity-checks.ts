@@ -7,7 +7,16 @@ import { issuerOf } from '../../src/config/app-settings';
 import type { Installation } from '../installation/load-installation';
 import { failed, passed, type CheckResult } from './check-result';
 import { appOrigins, corsCheck, type CorsProbe } from './cors';
-import { exchange, guarded, isRecord, jsonOf, shownAddress, type CheckContext } from './exchange';
+import {
+  exchange,
+  guarded,
+  isRecord,
+  jsonOf,
+  locationTarget,
+  shownAddress,
+  shownText,
+  type CheckContext,
+} from './exchange';
 
 type Discovery = Record<string, unknown>;
 
@@ -52,6 +61,11 @@ function addressIn(discovery: Discovery, member: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+function sameOriginKeySet(discovery: Discovery, issuer: string): string | undefined {
+  const jwksUri = addressIn(discovery, 'jwks_uri');
+  return jwksUri && new URL(jwksUri).origin === new URL(issuer).origin ? jwksUri : undefined;
 }
 
 function isRs256SigningKey(key: unknown): boolean {
@@ -144,9 +158,16 @@ function registrationCheck(
       .join('&');
     const url = `${endpoint}?${query}`;
     const reply = await exchange(context, url, { redirect: 'manual' });
+    const redirected = reply.status >= 300 && reply.status <= 399;
     const location = reply.headers.get('location');
-    const target = location === null ? undefined : new URL(location, url);
-    if (reply.status < 300 || reply.status > 399 || !target || !samePage(target, redirectUri)) {
+    const target = location === null ? undefined : locationTarget(location, url);
+    if (redirected && location !== null && !target) {
+      return failed(
+        what,
+        `the provider answered ${reply.status} with a Location that is not a URL: ${JSON.stringify(shownText(location, 200, context.secrets))}`,
+      );
+    }
+    if (!redirected || !target || !samePage(target, redirectUri)) {
       const answered = target
         ? `${reply.status} with a redirect to ${shownAddress(target.href)}`
         : String(reply.status);
@@ -178,7 +199,8 @@ export async function identityChecks(
   const issuer = issuerOf(installation.settings);
   const { result, discovery } = await discoveryCheck(context, issuer);
   if (!discovery) return [result];
-  const jwksUri = addressIn(discovery, 'jwks_uri');
+  // A key set on another origin fails "keys" and is never asked: the app could not read it either.
+  const jwksUri = sameOriginKeySet(discovery, issuer);
   const addresses = [`${issuer}/.well-known/openid-configuration`, ...(jwksUri ? [jwksUri] : [])];
   const probes = addresses.flatMap((address): CorsProbe[] => [
     { kind: 'preflight', address, method: 'GET', headers: SDK_HEADERS },

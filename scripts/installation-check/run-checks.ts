@@ -28,13 +28,16 @@ export async function checkInstallation(
   contract: OpenApiDocument = readContract(),
 ): Promise<CheckGroup[]> {
   const { settings } = installation;
+  const secrets = [credentials.accessToken, credentials.idToken].filter((t): t is string => !!t);
+  // What a server echoes back is hidden before any reason is cut short.
+  const checking = { ...context, secrets: [...(context.secrets ?? []), ...secrets] };
   const [identity, backend, releases] = await Promise.all([
-    identityChecks(context, installation),
-    backendChecks(context, installation, {
+    identityChecks(checking, installation),
+    backendChecks(checking, installation, {
       contract,
       ...(credentials.accessToken ? { accessToken: credentials.accessToken } : {}),
     }),
-    releaseChecks(context, installation),
+    releaseChecks(checking, installation),
   ]);
   return [
     {
