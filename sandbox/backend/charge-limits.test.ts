@@ -22,7 +22,12 @@ type Json = Record<string, unknown>;
 
 const DANA_TECH: Technician = { sub: '00u7velmoradanaw0001', email: DANA.login };
 const LUIS_TECH: Technician = { sub: '00u7velmoraluiso0002', email: LUIS.login };
-const MIA_TECH: Technician = { sub: '00u7velmoramiak00003', email: 'mia.kessler@velmora.example' };
+const MARCO_TECH: Technician = {
+  sub: '00u7velmoramarco0003',
+  email: 'marco.reyes@velmora.example',
+};
+// Signed in with a valid token, but no seeded technician: in no crew.
+const MIA_TECH: Technician = { sub: '00u7velmoramiak00004', email: 'mia.kessler@velmora.example' };
 
 const tokenOf = (technician: Technician) =>
   accessToken({ claims: { sub: technician.sub, email: technician.email } });
@@ -87,54 +92,76 @@ function storedEventIds(app: FastifyInstance, chargeId: number): number[] {
   ).map((row) => row.id);
 }
 
-describe('who may read a service charge', () => {
-  test('its starter and whoever has sent an event on it; to anyone else it is an unknown id', async (t) => {
+describe('who may carry on and read a service charge: its starter and his crew', () => {
+  const unknownCharge = (id: number | string) => ({
+    read: { error: 'not_found', message: `No service charge with id "${id}"` },
+    post: { error: 'not_found', message: `serviceCharge.id "${id}" names no service charge` },
+  });
+
+  test('an id that names no charge', async (t) => {
+    const app = await buildTestBackend(t);
+    const read = await get(app, '/v1.0/serviceCharges/987654');
+    const posted = await post(app, '/v1.0/serviceEvents', laterEvent(987654));
+    assert.deepEqual(
+      [read.statusCode, read.json(), posted.statusCode, posted.json()],
+      [404, unknownCharge(987654).read, 404, unknownCharge(987654).post],
+    );
+  });
+
+  const cases: Array<[string, Technician, Technician, boolean]> = [
+    ['the starter himself', DANA_TECH, DANA_TECH, true],
+    ['a crew mate', DANA_TECH, LUIS_TECH, true],
+    ['a crew mate, the other way round', LUIS_TECH, DANA_TECH, true],
+    ['a technician of another crew', DANA_TECH, MARCO_TECH, false],
+    ['a technician in no crew', DANA_TECH, MIA_TECH, false],
+    ['anyone else, on a charge of a technician in no crew', MIA_TECH, DANA_TECH, false],
+  ];
+  for (const [who, starter, caller, open] of cases) {
+    test(`${who}: ${open ? 'reads it and posts on it' : 'gets the answers of an unknown id'}`, async (t) => {
+      const app = await buildTestBackend(t);
+      const started = await post(app, '/v1.0/serviceCharges', START, starter);
+      assert.equal(started.statusCode, 201, started.body);
+      const id = started.json().id as number;
+      const before = app.repository.serviceCharge(id);
+
+      const firstRead = await get(app, `/v1.0/serviceCharges/${id}`, caller);
+      const posted = await post(app, '/v1.0/serviceEvents', laterEvent(id, 'Handed over'), caller);
+      const laterRead = await get(app, `/v1.0/serviceCharges/${id}`, caller);
+      if (!open) {
+        assert.deepEqual(
+          [firstRead.statusCode, posted.statusCode, laterRead.statusCode],
+          [404, 404, 404],
+        );
+        assert.deepEqual(firstRead.json(), unknownCharge(id).read);
+        assert.deepEqual(posted.json(), unknownCharge(id).post);
+        assert.deepEqual(laterRead.json(), unknownCharge(id).read);
+        assert.deepEqual(app.repository.serviceCharge(id), before, 'nothing stored or changed');
+        return;
+      }
+      assert.deepEqual([firstRead.statusCode, firstRead.json()], [200, before]);
+      assert.equal(posted.statusCode, 201, posted.body);
+      // Every event shows who sent it; the charge keeps who started it.
+      const charge = laterRead.json();
+      assert.deepEqual(
+        charge.serviceEvents.map((event: Json) => [event['type'], event['sub'], event['email']]),
+        [
+          ['DISPATCH_START', starter.sub, starter.email],
+          ['ARRIVE_SITE', caller.sub, caller.email],
+        ],
+      );
+      assert.deepEqual([charge.sub, charge.notes], [starter.sub, 'Handed over']);
+    });
+  }
+
+  test("the list stays the caller's own charges: a crew mate's is read by its id", async (t) => {
     const app = await buildTestBackend(t);
     const id = await chargeWithEvents(app, 1);
-    const carriedOn = await post(
-      app,
-      '/v1.0/serviceEvents',
-      laterEvent(id, 'Handed over'),
-      LUIS_TECH,
-    );
-    assert.equal(carriedOn.statusCode, 201, carriedOn.body);
-
-    const unknown = await get(app, '/v1.0/serviceCharges/987654');
-    assert.equal(unknown.statusCode, 404);
-    assert.deepEqual(unknown.json(), {
-      error: 'not_found',
-      message: 'No service charge with id "987654"',
-    });
-    const readers: Array<[string, Technician, number]> = [
-      ['the technician who started it', DANA_TECH, 200],
-      ['the technician who carried it on', LUIS_TECH, 200],
-      ['a technician who never sent anything on it', MIA_TECH, 404],
-    ];
-    for (const [who, technician, status] of readers) {
-      const reply = await get(app, `/v1.0/serviceCharges/${id}`, technician);
-      assert.equal(reply.statusCode, status, who);
-      if (status === 404) {
-        assert.deepEqual(
-          reply.json(),
-          { error: 'not_found', message: `No service charge with id "${id}"` },
-          `${who}: the answer of an unknown id`,
-        );
-      } else {
-        // Every event shows who sent it; the charge keeps who started it.
-        const charge = reply.json();
-        assert.deepEqual(
-          charge.serviceEvents.map((event: Json) => [event['type'], event['sub'], event['email']]),
-          [
-            ['DISPATCH_START', DANA_TECH.sub, DANA_TECH.email],
-            ['ARRIVE_SITE', LUIS_TECH.sub, LUIS_TECH.email],
-          ],
-          who,
-        );
-        assert.deepEqual([charge.sub, charge.notes], [DANA_TECH.sub, 'Handed over'], who);
-      }
-    }
-    // The list stays the caller's own charges: one carried on is read by its id.
+    assert.equal((await get(app, `/v1.0/serviceCharges/${id}`, LUIS_TECH)).statusCode, 200);
     assert.deepEqual((await get(app, '/v1.0/serviceCharges', LUIS_TECH)).json(), []);
+    assert.deepEqual(
+      ((await get(app, '/v1.0/serviceCharges')).json() as Json[]).map((charge) => charge['id']),
+      [id],
+    );
   });
 });
 

@@ -69,12 +69,15 @@ export const BACKEND_MIGRATIONS: readonly string[] = [
   // Each technician's own charges are listed by their id.
   'CREATE INDEX service_charges_by_technician ON service_charges (sub, id);',
   // The count of a charge's events is kept with the charge, so that adding one checks the bound
-  // by the charge's key alone; charges stored before it are counted once here. Whoever has sent
-  // an event on a charge may read it: the index finds them without reading the events.
+  // by the charge's key alone; charges stored before it are counted once here. (The index by
+  // sender served reads by whoever had sent an event on a charge.)
   `
   ALTER TABLE service_charges ADD COLUMN event_count INTEGER NOT NULL DEFAULT 0;
   UPDATE service_charges SET event_count =
     (SELECT COUNT(*) FROM service_events WHERE service_charge_id = service_charges.id);
   CREATE INDEX service_events_by_sender ON service_events (service_charge_id, sub);
   `,
+  // A charge is read by its starter's crew, found from the charge alone; sending an event on it
+  // opens nothing, so the index by sender has no reader left.
+  'DROP INDEX service_events_by_sender;',
 ];

@@ -15,7 +15,7 @@ import {
   type StoredServiceEvent,
   type TrackedItem,
 } from './schemas.ts';
-import { seedDatabase } from './seed.ts';
+import { crewOf, seedDatabase } from './seed.ts';
 
 export interface Technician {
   sub: string;
@@ -84,9 +84,16 @@ export class BackendRepository {
     );
   }
 
-  /** Whether the charge exists, by its key alone: the same cost however many events it has. */
-  hasServiceCharge(id: number): boolean {
-    return this.db.prepare('SELECT 1 FROM service_charges WHERE id = ?').get(id) !== undefined;
+  /**
+   * Whether the charge exists and `sub` may carry it on (its starter's crew), by its key alone:
+   * the same cost however many events it has.
+   */
+  serviceChargeOpenTo(id: number, sub: string): boolean {
+    return (
+      this.db
+        .prepare(`SELECT 1 FROM service_charges WHERE id = ? AND sub IN ${MEMBERS_OF_JSON}`)
+        .get(id, JSON.stringify(crewOf(sub))) !== undefined
+    );
   }
 
   serviceCharge(id: number, events: EventsWindow = NEWEST_EVENTS): StoredServiceCharge | undefined {
@@ -95,8 +102,8 @@ export class BackendRepository {
   }
 
   /**
-   * The charge if `sub` may read it: the technician who started it, or one who has sent an event
-   * on it (a dispatch carried on by the next technician on a shared device).
+   * The charge if `sub` may read it: the technician who started it or one of his crew (a dispatch
+   * carried on by the next technician on a shared device).
    */
   serviceChargeReadBy(
     id: number,
@@ -104,11 +111,8 @@ export class BackendRepository {
     events: EventsWindow,
   ): StoredServiceCharge | undefined {
     const row = this.db
-      .prepare(
-        `${CHARGE_SELECT} WHERE id = ? AND (sub = ? OR EXISTS (
-           SELECT 1 FROM service_events WHERE service_charge_id = service_charges.id AND sub = ?))`,
-      )
-      .get(id, sub, sub) as ChargeRow | undefined;
+      .prepare(`${CHARGE_SELECT} WHERE id = ? AND sub IN ${MEMBERS_OF_JSON}`)
+      .get(id, JSON.stringify(crewOf(sub))) as ChargeRow | undefined;
     return row && this.assemble(row, this.eventsOf(id, events));
   }
 
@@ -269,6 +273,9 @@ export class BackendRepository {
     return { ...charge, serviceOrder: this.serviceOrder(serviceOrderId)!, serviceEvents: events };
   }
 }
+
+/** A crew handed to a statement as one JSON array of subs, whatever its size. */
+const MEMBERS_OF_JSON = '(SELECT value FROM json_each(?))';
 
 const CHARGE_SELECT = `SELECT id, service_order_id AS serviceOrderId, charge_status AS chargeStatus,
   dispatch_state AS dispatchState, dispatch_reason AS dispatchReason, notes, event_count AS eventCount,

@@ -230,8 +230,8 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       schema: {
         summary: 'One service charge with its newest events',
         description:
-          'Read by the technician who started the charge or one who has sent an event on it; to ' +
-          'anyone else it is answered as an unknown id (404). `serviceEvents` holds, oldest first, ' +
+          'Read by the technician who started the charge and by his crew; to anyone else it is ' +
+          'answered as an unknown id (404). `serviceEvents` holds, oldest first, ' +
           `\`eventsLimit\` (1 to ${EVENTS_MAX_PAGE_SIZE}, default ${EVENTS_PAGE_SIZE}) events ` +
           'after skipping the newest `eventsOffset` (default 0): without a query the newest, and ' +
           'older ones page by page. `eventCount` is how many the charge holds. Other query ' +
@@ -319,16 +319,17 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         summary: 'Record a later event of a service charge',
         description:
           "Stores the event and sets its charge's dispatch state and notes to those sent with " +
-          'it, in one transaction. Any technician may carry on a dispatch (a shared device); each ' +
-          `event keeps who sent it. A charge takes at most ${CHARGE_MAX_EVENTS} events. The ` +
-          'answer is the stored event.',
+          'it, in one transaction. The technician who started the charge and his crew may carry ' +
+          'on its dispatch (a shared device); to anyone else the charge is answered as an unknown ' +
+          `id (404). Each event keeps who sent it. A charge takes at most ${CHARGE_MAX_EVENTS} ` +
+          'events. The answer is the stored event.',
         tags: ['Service charges'],
         operationId: 'createServiceEvent',
         body: serviceEventBody,
         response: {
           201: described(storedServiceEventSchema, 'The stored event'),
           400: invalidRequest,
-          404: notFoundAnswer('serviceCharge.id names no service charge'),
+          404: notFoundAnswer('serviceCharge.id names no service charge the caller may carry on'),
           409: errorAnswer(
             `The charge already holds ${CHARGE_MAX_EVENTS} events, the most it takes: error ` +
               '"too_many_events"; nothing is stored or changed',
@@ -341,7 +342,11 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const reference = request.body.serviceCharge.id;
       const chargeId = parseRecordId(reference);
-      if (chargeId === undefined || !repository.hasServiceCharge(chargeId)) {
+      // Another crew's charge gets the very answer of an unknown id: ids reveal nothing.
+      if (
+        chargeId === undefined ||
+        !repository.serviceChargeOpenTo(chargeId, request.technician.sub)
+      ) {
         throw notFound(`serviceCharge.id ${JSON.stringify(reference)} names no service charge`);
       }
       const event = repository.addServiceEvent(chargeId, request.body, request.technician);

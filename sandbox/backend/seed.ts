@@ -4,6 +4,25 @@ import type { SqliteDatabase } from '../shared/sqlite.ts';
 const FIRST_CUSTOMER_ID = 101;
 const FIRST_SERVICE_ORDER_ID = 5001;
 
+/**
+ * The crews of the identity sandbox's seeded technicians, by their token `sub` (their user id
+ * there). A charge is open to the crew of the technician who started it: Dana Whitfield and Luis
+ * Ortega share a phone and carry on each other's dispatches; Marco Reyes works in another crew.
+ */
+export const SEEDED_CREWS: Readonly<Record<string, readonly string[]>> = {
+  'Permian North': ['00u7velmoradanaw0001', '00u7velmoraluiso0002'],
+  'Delaware Basin': ['00u7velmoramarco0003'],
+};
+
+/** The technicians whose charges `sub` may carry on and read: himself and his crew. */
+export function crewOf(sub: string): string[] {
+  const members = new Set([sub]);
+  for (const crew of Object.values(SEEDED_CREWS)) {
+    if (crew.includes(sub)) for (const member of crew) members.add(member);
+  }
+  return [...members];
+}
+
 const DEMO_CUSTOMERS: ReadonlyArray<readonly [name: string, city: string, state: string]> = [
   ['Caprock Basin Operating Co.', 'Midland', 'TX'],
   ['Red Mesa Energy Partners', 'Farmington', 'NM'],

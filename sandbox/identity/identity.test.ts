@@ -289,10 +289,21 @@ describe('primary authentication', () => {
     }
   });
 
-  test('user names are matched without regard to case; the second seed user signs in too', async (t) => {
+  test('user names are matched without regard to case; the other seed users sign in too', async (t) => {
     const app = await buildTestIdentity(t);
     assert.equal((await signIn(app, { ...DANA, login: DANA.login.toUpperCase() })).statusCode, 200);
     assert.equal((await signIn(app, LUIS)).json()._embedded.user.profile.lastName, 'Ortega');
+    const marco = { login: 'marco.reyes@velmora.example', password: 'reyes-sandbox' };
+    assert.deepEqual((await signIn(app, marco)).json()._embedded.user, {
+      id: '00u7velmoramarco0003',
+      profile: {
+        login: marco.login,
+        firstName: 'Marco',
+        lastName: 'Reyes',
+        locale: 'en_US',
+        timeZone: 'America/Denver',
+      },
+    });
   });
 });
 
