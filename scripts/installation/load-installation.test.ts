@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  ftruncateSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -31,6 +42,13 @@ writeFileSync(
     .privateKey.export({ type: 'pkcs8', format: 'pem' })
     .toString(),
 );
+// Names that are no key file: a folder, a named pipe (reading it would wait for a writer forever)
+// and a sparse file just over the size any key file has.
+mkdirSync(join(folder, 'folder.pem'));
+execFileSync('mkfifo', [join(folder, 'pipe.pem')]);
+const huge = openSync(join(folder, 'huge.pem'), 'w');
+ftruncateSync(huge, 64 * 1024 + 1);
+closeSync(huge);
 
 const example = JSON.parse(readFileSync(join(INSTALLATIONS_DIR, 'example.json'), 'utf8')) as Record<
   string,
@@ -63,6 +81,21 @@ function problemsOf(file: string, release = true): string[] {
   }
   return [];
 }
+
+// Characters that end a source, a directive or the policy's quoting, or widen a source.
+const hostile = ['"', ';', "'", ',', '*'].flatMap((mark) => [
+  mark,
+  `%${mark.charCodeAt(0).toString(16).toUpperCase()}`,
+]);
+const withHost: Record<string, (host: string) => string> = {
+  backendBaseUrl: (host) => `https://${host}/v1.0`,
+  identityBaseUrl: (host) => `https://${host}`,
+  redirectUri: (host) => `https://${host}`,
+  releaseServiceUrl: (host) => `https://${host}`,
+  errorMonitoringDsn: (host) => `https://abc123@${host}/7`,
+};
+/** Hosts that every address takes. */
+const plainHosts = ['api-2.acme.test', '192.0.2.10:8443', '[2001:db8::1]', 'localhost:8080'];
 
 describe('an installation file', () => {
   test("a company's copy of the example loads with its own values and the key's text", () => {
@@ -146,6 +179,28 @@ describe('an installation file', () => {
       { backendUrl: 'https://api.acme.test/v1.0' },
       /backendUrl: unknown field \(known: backendBaseUrl, /,
     ],
+    [
+      'a folder for the key file',
+      { releasePublicKeyFile: 'folder.pem' },
+      /releasePublicKeyFile: names .*folder\.pem, which is not a regular file/,
+    ],
+    [
+      'a named pipe for the key file',
+      { releasePublicKeyFile: 'pipe.pem' },
+      /releasePublicKeyFile: names .*pipe\.pem, which is not a regular file/,
+    ],
+    [
+      'a key file over 64 KiB',
+      { releasePublicKeyFile: 'huge.pem' },
+      /releasePublicKeyFile: names .*huge\.pem, which is over 64 KiB/,
+    ],
+    ...['__proto__', 'constructor', 'toString', 'hasOwnProperty'].map(
+      (name): [string, Record<string, unknown>, RegExp] => [
+        `a member named ${name}`,
+        JSON.parse(`{ "${name}": "x" }`) as Record<string, unknown>,
+        new RegExp(`^[^:]+: ${name}: unknown field`),
+      ],
+    ),
     ['a missing field', { clientId: undefined }, /clientId: missing/],
     [
       'a number for a text',
@@ -187,6 +242,38 @@ describe('an installation file', () => {
       assert.match(problems[0]!, line);
     });
   }
+
+  for (const mark of hostile) {
+    test(`stops on a host holding ${mark}, in each address, with one line naming the field`, () => {
+      for (const [field, address] of Object.entries(withHost)) {
+        const value = address(`api${mark}x.acme.test`);
+        const file = installation({ ...COMPANY, [field]: value });
+        const problems = problemsOf(file);
+        assert.deepEqual(
+          problems,
+          [
+            `${file}: ${field}: must name its host with letters, digits, "-" and "." only, or an IP address (got "${value}")`,
+          ],
+          field,
+        );
+      }
+    });
+  }
+
+  test('hosts of letters, digits and "-", IP addresses and key files up to 64 KiB load', () => {
+    for (const [field, address] of Object.entries(withHost)) {
+      for (const host of plainHosts) {
+        assert.deepEqual(problemsOf(installation({ ...COMPANY, [field]: address(host) })), []);
+      }
+    }
+    const pem = readFileSync(join(folder, 'release.pem'), 'utf8');
+    writeFileSync(join(folder, 'padded.pem'), pem.padEnd(64 * 1024, '\n'));
+    const padded = loadInstallation(
+      installation({ ...COMPANY, releasePublicKeyFile: 'padded.pem' }),
+      { release: true },
+    );
+    assert.equal(padded.releasePublicKeyPem, pem);
+  });
 
   test('every problem of a file is told at once', () => {
     const problems = problemsOf(
@@ -242,12 +329,28 @@ describe('the installation files of the repository', () => {
     }
   });
 
+  test("the schema's address patterns take the loader's hosts and refuse the others", () => {
+    const patterns = schema.properties as Record<string, { pattern?: string }>;
+    for (const [field, address] of Object.entries(withHost)) {
+      const pattern = new RegExp(patterns[field]!.pattern!, 'u');
+      for (const host of plainHosts) assert.match(address(host), pattern, field);
+      for (const mark of hostile) {
+        assert.doesNotMatch(address(`api${mark}x.acme.test`), pattern, `${field} with ${mark}`);
+      }
+    }
+  });
+
   for (const name of ['sandbox', 'e2e', 'bench', 'example']) {
     test(`${name}.json is a valid installation for a release build`, () => {
       // Checked with a key of the test's own: the sandbox's is made by its first build.
       const values = JSON.parse(
         readFileSync(join(INSTALLATIONS_DIR, `${name}.json`), 'utf8'),
       ) as Record<string, unknown>;
+      const patterns = schema.properties as Record<string, { pattern?: string }>;
+      for (const [field, value] of Object.entries(values)) {
+        const pattern = patterns[field]?.pattern;
+        if (pattern) assert.match(String(value), new RegExp(pattern, 'u'), field);
+      }
       copyFileSync(join(folder, 'release.pem'), join(folder, 'shipped.pem'));
       assert.deepEqual(
         problemsOf(installation({ ...values, releasePublicKeyFile: 'shipped.pem' })),

@@ -3,7 +3,16 @@
  * a build before anything is built, with one line per problem naming the file and the field.
  */
 import { createPublicKey } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  openSync,
+  readFileSync,
+  readSync,
+  statSync,
+} from 'node:fs';
 import { dirname, isAbsolute, relative, resolve } from 'node:path';
 import type { AppSettings, OdometerUnit } from '../../src/config/app-settings';
 
@@ -93,12 +102,25 @@ function parsedAddress(value: string): URL | undefined {
   }
 }
 
+// Host names of letters, digits, "-" and "." (IPv4 among them) or a bracketed IPv6 literal. The
+// parser lets through quotes, ";", "," and "*" (and decodes them from %XX), and an origin holding
+// one of them would break or widen the page's Content-Security-Policy.
+const PLAIN_HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])$/;
+
+function hostProblem(url: URL, value: string): string | undefined {
+  return PLAIN_HOST.test(url.hostname)
+    ? undefined
+    : `must name its host with letters, digits, "-" and "." only, or an IP address (got "${value}")`;
+}
+
 function addressCheck(
   shape: 'origin' | 'backend' | 'page',
 ): (value: string, options: LoadOptions) => string | undefined {
   return (value, options) => {
     const url = parsedAddress(value);
     if (!url) return `is not an http(s) address (got "${value}")`;
+    const host = hostProblem(url, value);
+    if (host) return host;
     if (url.username || url.password) return `must not hold a user name or password`;
     if (url.hash || url.search || /[?#]/.test(value)) {
       return `must have no query or fragment (got "${value}")`;
@@ -113,8 +135,13 @@ function addressCheck(
   };
 }
 
+/** Plain http to anything but this machine: what a release build or a release may not use. */
+export function isPlainHttpToAnotherHost(url: URL): boolean {
+  return url.protocol === 'http:' && !isLoopbackHost(url.hostname);
+}
+
 function plainHttpProblem(url: URL, options: LoadOptions): string | undefined {
-  if (options.release && url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
+  if (options.release && isPlainHttpToAnotherHost(url)) {
     return `uses plain http: for ${url.hostname}, which is not this machine: tokens must not cross a network in the clear (use https:)`;
   }
   return undefined;
@@ -128,6 +155,8 @@ const dsnCheck: TextCheck = (value, options) => {
   if (value === '') return undefined;
   const url = parsedAddress(value);
   if (!url) return `is not an http(s) DSN (got "${value}")`;
+  const host = hostProblem(url, value);
+  if (host) return host;
   if (!url.username || !/^\/\d+$/.test(url.pathname)) {
     return `must have the form https://<public key>@<host>/<project number> (got "${value}")`;
   }
@@ -160,10 +189,63 @@ const TEXT_CHECKS: Readonly<Record<string, TextCheck>> = {
   ),
 };
 
+/** A public key's PEM is well under 2 KiB; anything past this is not a key file. */
+const KEY_FILE_LIMIT = 64 * 1024;
+
+/**
+ * The key file's text, or the problem with it. The file is looked at before it is opened: opening
+ * a named pipe would wait for a writer, and a folder or a huge file cannot be a key.
+ */
+function readKeyFile(file: string): { text?: string; problem?: string } {
+  const unfit = (stats: { isFile(): boolean; size: number }): string | undefined => {
+    if (!stats.isFile()) return `names ${file}, which is not a regular file`;
+    if (stats.size > KEY_FILE_LIMIT) {
+      return `names ${file}, which is over 64 KiB: no public key is that large`;
+    }
+    return undefined;
+  };
+  let problem: string | undefined;
+  try {
+    problem = unfit(statSync(file));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return {
+      problem:
+        code === 'ENOENT' || code === 'ENOTDIR'
+          ? `names ${file}, which does not exist`
+          : `names ${file}, which cannot be read (${code ?? String(error)})`,
+    };
+  }
+  if (problem) return { problem };
+  let fd: number;
+  try {
+    // Non-blocking, so that a file swapped for a pipe since the look still cannot hold the build.
+    fd = openSync(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    return { problem: `names ${file}, which cannot be read (${(error as Error).message})` };
+  }
+  try {
+    problem = unfit(fstatSync(fd));
+    if (problem) return { problem };
+    const buffer = Buffer.alloc(KEY_FILE_LIMIT + 1);
+    let length = 0;
+    for (let read = -1; read !== 0 && length < buffer.length; length += read) {
+      read = readSync(fd, buffer, length, buffer.length - length, null);
+    }
+    // The file grew since it was looked at.
+    if (length > KEY_FILE_LIMIT) return { problem: unfit({ isFile: () => true, size: length }) };
+    return { text: buffer.toString('utf8', 0, length) };
+  } catch (error) {
+    return { problem: `names ${file}, which cannot be read (${(error as Error).message})` };
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** The public key's PEM, or the problem with the file. */
 function readPublicKey(file: string): { pem?: string; problem?: string } {
-  if (!existsSync(file)) return { problem: `names ${file}, which does not exist` };
-  const text = readFileSync(file, 'utf8');
+  const { text, problem: unreadable } = readKeyFile(file);
+  if (text === undefined) return { problem: unreadable };
   if (/PRIVATE KEY-----/.test(text)) {
     return {
       problem: `names a private key (${file}): give the public key; the private one stays with the release manager`,
@@ -211,7 +293,7 @@ export function loadInstallation(nameOrPath: string, options: LoadOptions): Inst
   for (const field of Object.keys(given)) {
     if (field.startsWith('//')) {
       if (typeof given[field] !== 'string') problems.push(`${field}: a comment must be a text`);
-    } else if (!(field in schema.properties)) {
+    } else if (!Object.hasOwn(schema.properties, field)) {
       problems.push(
         `${field}: unknown field (known: ${Object.keys(schema.properties)
           .filter((f) => f !== '$schema')
@@ -220,16 +302,16 @@ export function loadInstallation(nameOrPath: string, options: LoadOptions): Inst
     }
   }
   for (const field of schema.required) {
-    if (!(field in given)) problems.push(`${field}: missing`);
+    if (!Object.hasOwn(given, field)) problems.push(`${field}: missing`);
   }
   const text = (field: string): string | undefined => {
-    const value = given[field];
-    if (value === undefined || !(field in schema.properties)) return undefined;
+    const value = Object.hasOwn(given, field) ? given[field] : undefined;
+    if (value === undefined || !Object.hasOwn(schema.properties, field)) return undefined;
     if (typeof value !== 'string') {
       problems.push(`${field}: must be a text (got ${JSON.stringify(value)})`);
       return undefined;
     }
-    const check = TEXT_CHECKS[field];
+    const check = Object.hasOwn(TEXT_CHECKS, field) ? TEXT_CHECKS[field] : undefined;
     const problem = check ? check(value, options) : `no check is known for this field`;
     if (problem) {
       problems.push(`${field}: ${problem}`);
