@@ -21,6 +21,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
   InstallationError,
+  isPlainHttpToAnotherHost,
   loadInstallation,
   type Installation,
 } from './installation/load-installation';
@@ -84,6 +85,12 @@ function checkedOrigin(origin: string): string {
   if (parsed?.origin !== origin || !/^https?:$/.test(parsed.protocol)) {
     throw new UsageError(
       `--releases-origin must be an http(s) origin without path or trailing slash (got "${origin}")`,
+    );
+  }
+  // The same rule as for a release build's addresses: phones fetch the manifest and bundle here.
+  if (isPlainHttpToAnotherHost(parsed)) {
+    throw new UsageError(
+      `The release service's origin ${origin} uses plain http: for ${parsed.hostname}, which is not this machine: releases must not cross a network in the clear (use https:)`,
     );
   }
   return origin;

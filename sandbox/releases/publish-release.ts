@@ -13,7 +13,26 @@ const INSTALLED_VERSION = '1.0.0';
 export const DEFAULT_VALID_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Packs every file under a directory, in a fixed order, paths relative to it. */
+/**
+ * A whole PEM private key block of any kind (PKCS#8, RSA, EC, encrypted, OpenSSH, ...), also with
+ * its line ends escaped as in JSON or a script. Only a block with a key body counts: PEM-reading
+ * code in the web build names the markers alone.
+ */
+const PRIVATE_KEY_BLOCK =
+  /-----BEGIN ((?:[A-Z0-9]+ )*)PRIVATE KEY-----[A-Za-z0-9+/=\s\\,:-]{16,}?-----END \1PRIVATE KEY-----/;
+
+/** The first line of a private key block in the data, if it holds one. */
+function privateKeyIn(data: Buffer): string | undefined {
+  const text = data.toString('latin1');
+  if (!text.includes('PRIVATE KEY-----')) return undefined;
+  const found = PRIVATE_KEY_BLOCK.exec(text);
+  return found ? `-----BEGIN ${found[1]}PRIVATE KEY-----` : undefined;
+}
+
+/**
+ * Packs every file under a directory, in a fixed order, paths relative to it. A file holding a
+ * private key is refused: the bundle goes to every phone.
+ */
 export function packDirectory(dir: string): Buffer {
   const entries: ZipEntry[] = [];
   const walk = (folder: string): void => {
@@ -21,8 +40,16 @@ export function packDirectory(dir: string): Buffer {
       const path = join(folder, name);
       const info = statSync(path);
       if (info.isDirectory()) walk(path);
-      else if (info.isFile())
-        entries.push({ path: relative(dir, path).split(sep).join('/'), data: readFileSync(path) });
+      else if (info.isFile()) {
+        const data = readFileSync(path);
+        const key = privateKeyIn(data);
+        if (key !== undefined) {
+          throw new Error(
+            `${path} holds a private key (${key}): a bundle goes to every phone, so it is not packed; remove the file from ${dir}`,
+          );
+        }
+        entries.push({ path: relative(dir, path).split(sep).join('/'), data });
+      }
     }
   };
   if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory()) {

@@ -8,13 +8,14 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  rmdirSync,
   rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { DEFAULTS, SANDBOX_DIR } from '../config.ts';
 import {
@@ -80,10 +81,10 @@ function showsNoneOf(pem: string, output: string): boolean {
   return body.every((line) => !output.includes(line));
 }
 
-describe('npm run release:keys', () => {
-  const makeKeys = (out: string, ...more: string[]) =>
-    run('releases/release-keys.ts', ['--out', out, ...more], {});
+const makeKeys = (out: string, ...more: string[]) =>
+  run('releases/release-keys.ts', ['--out', out, ...more], {});
 
+describe('npm run release:keys', () => {
   test('writes a PKCS#8 private key for its owner only and the SPKI public key that checks its signatures', async (t) => {
     const folder = join(tempDir(t), 'acme', 'keys');
     const result = await makeKeys(folder);
@@ -208,10 +209,10 @@ describe('npm run release:keys', () => {
       t.after(() => rmSync(out, { recursive: true, force: true }));
       const withGit = await makeKeys(out);
       assert.equal(withGit.code, 1);
-      assert.match(withGit.stderr, /not ignored by it/);
+      assert.match(withGit.stderr, /inside the project/);
       const withoutGit = await run('releases/release-keys.ts', ['--out', out], { PATH: '' });
       assert.equal(withoutGit.code, 1);
-      assert.match(withoutGit.stderr, /without git/);
+      assert.match(withoutGit.stderr, /inside the project/);
       assert.equal(existsSync(out), false, 'nothing was made');
 
       const elsewhere = join(tempDir(t), 'keys');
@@ -221,6 +222,73 @@ describe('npm run release:keys', () => {
       assert.equal(outsideWithoutGit.code, 0, outsideWithoutGit.stderr);
     });
   });
+});
+
+describe('npm run release:keys refuses any folder of this project, whatever git ignores', () => {
+  const mark = `velmora-keys-test-${process.pid}`;
+  const cases: Array<{ name: string; folder: (outside: string) => string; refused: boolean }> = [
+    {
+      name: 'a build folder',
+      folder: () => join(PROJECT_ROOT, 'www', mark, 'keys'),
+      refused: true,
+    },
+    {
+      name: "the sandbox's data folder",
+      folder: () => join(PROJECT_ROOT, 'sandbox', '.data', mark),
+      refused: true,
+    },
+    { name: 'the project itself', folder: () => PROJECT_ROOT, refused: true },
+    { name: 'a link into it', folder: (outside) => join(outside, 'link', mark), refused: true },
+    {
+      name: 'a link to a folder of it not made yet',
+      folder: (outside) => join(outside, 'pending', 'keys'),
+      refused: true,
+    },
+    {
+      name: 'a path that climbs back into it',
+      folder: () => `${PROJECT_ROOT}/sandbox/../www/${mark}/../${mark}-up`,
+      refused: true,
+    },
+    {
+      name: 'a path that climbs out of it',
+      folder: (outside) => `${PROJECT_ROOT}/www/../${relative(PROJECT_ROOT, outside)}/keys`,
+      refused: false,
+    },
+    { name: 'a folder outside it', folder: (outside) => join(outside, 'keys'), refused: false },
+  ];
+  for (const { name, folder, refused } of cases) {
+    test(`${name}: ${refused ? 'refused' : 'taken'}`, async (t) => {
+      const outside = tempDir(t);
+      symlinkSync(join(PROJECT_ROOT, 'www'), join(outside, 'link'));
+      symlinkSync(join(PROJECT_ROOT, 'www', mark, 'pending'), join(outside, 'pending'));
+      const out = folder(outside);
+      // Should it be taken after all, nothing it wrote stays in the project.
+      const keyFiles = ['release-private-key.pem', 'release-public-key.pem'];
+      const made = [
+        ...[join('www', mark), join('www', `${mark}-up`), join('sandbox', '.data', mark)],
+        ...keyFiles.filter((file) => !existsSync(join(PROJECT_ROOT, file))),
+      ];
+      const madeParents = ['www', join('sandbox', '.data')].filter(
+        (path) => !existsSync(join(PROJECT_ROOT, path)),
+      );
+      t.after(() => {
+        for (const path of made) rmSync(join(PROJECT_ROOT, path), { recursive: true, force: true });
+        for (const path of madeParents.map((parent) => join(PROJECT_ROOT, parent))) {
+          if (existsSync(path) && readdirSync(path).length === 0) rmdirSync(path);
+        }
+      });
+      const result = await makeKeys(out);
+      if (refused) {
+        assert.equal(result.code, 1);
+        assert.match(result.stderr, /is inside the project .*whatever git ignores/);
+        assert.equal(result.stderr.trim().split('\n').length, 1);
+        assert.equal(existsSync(join(out, 'release-private-key.pem')), false);
+      } else {
+        assert.equal(result.code, 0, result.stderr);
+        assert.ok(existsSync(join(outside, 'keys', 'release-private-key.pem')));
+      }
+    });
+  }
 });
 
 describe('npm run release with a company key', () => {
@@ -383,6 +451,56 @@ describe('npm run release with a company key', () => {
     const refused = await release(...args, '--key', otherKey);
     assert.equal(refused.code, 1);
     assert.match(refused.stderr, /is not the private half of the key of .*acme\.json/);
+  });
+
+  test('--out signs for an https origin, or plain http to this machine only', async (t) => {
+    const { folder, keyFile, release } = setUp(t);
+    const cases: Array<[origin: string, taken: boolean]> = [
+      ['http://releases.acme.example', false],
+      ['http://10.0.0.5:8082', false],
+      ['https://releases.acme.example', true],
+      ['http://localhost:8082', true],
+      ['http://127.0.0.1:8082', true],
+    ];
+    await Promise.all(
+      cases.map(async ([origin, taken], index) => {
+        const out = join(folder, `upload-${index}`);
+        const args = ['--key', keyFile, '--version', '2.0.0', '--out', out];
+        const result = await release(...args, '--releases-origin', origin);
+        if (taken) {
+          assert.equal(result.code, 0, `${origin}: ${result.stderr}`);
+          const manifest = JSON.parse(
+            readFileSync(join(out, `${APP_ID}-Beta-2.0.0.manifest.json`), 'utf8'),
+          ) as ReleaseManifest;
+          assert.equal(manifest.bundleUrl, `${origin}/bundles/${APP_ID}-Beta-2.0.0.zip`);
+        } else {
+          assert.equal(result.code, 2, origin);
+          assert.match(result.stderr, /uses plain http: .*not this machine/, origin);
+          assert.equal(existsSync(out), false, origin);
+        }
+      }),
+    );
+  });
+
+  test('a web build holding a private key is not signed, and the file is named', async (t) => {
+    const { folder, keyFile, release, storeLatest } = setUp(t);
+    const web = join(folder, 'browser');
+    const leaked = join(web, 'assets', 'release-private-key.pem');
+    mkdirSync(join(web, 'assets'));
+    writeFileSync(leaked, company().privateKeyPem);
+    const out = join(folder, 'upload');
+    const cases: Array<[string, string[]]> = [
+      ['as files', ['--key', keyFile, '--version', '2.0.0', '--out', out]],
+      ["into the sandbox's store", []],
+    ];
+    for (const [name, args] of cases) {
+      const result = await release(...args);
+      assert.equal(result.code, 1, name);
+      assert.ok(result.stderr.includes(`${leaked} holds a private key`), result.stderr);
+      assert.ok(showsNoneOf(company().privateKeyPem, result.stderr), name);
+    }
+    assert.equal(existsSync(out), false);
+    assert.equal(storeLatest(), undefined);
   });
 
   test('options that do not go together are refused with the usage', async (t) => {

@@ -4,11 +4,12 @@
  * writes <folder>/release-private-key.pem (PKCS#8 PEM, mode 0600), which signs releases and
  * stays with the release manager, and <folder>/release-public-key.pem (SPKI PEM), the file the
  * company's installation names. Existing key files are kept unless --force is given. A folder
- * inside a git work tree (or this project) is refused unless git ignores it, so that the private
- * key cannot be committed.
+ * inside this project is refused even where git ignores it: its build folders are packed into
+ * the bundles every phone takes. A folder inside another git work tree is refused unless git
+ * ignores it, so that the private key cannot be committed.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readlinkSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { SANDBOX_DIR } from '../config.ts';
@@ -21,11 +22,17 @@ const USAGE = 'Usage: npm run release:keys -- --out <folder outside the reposito
 /** A refusal: the message says why, nothing was written. */
 class Refusal extends Error {}
 
-/** The path with symbolic links resolved as far as it exists, so a link cannot hide where it lands. */
+/**
+ * The path with symbolic links resolved as far as it exists, so a link cannot hide where it lands,
+ * also one to a folder not made yet.
+ */
 function realPath(path: string): string {
   if (existsSync(path)) return realpathSync(path);
   const parent = dirname(path);
-  return parent === path ? path : join(realPath(parent), basename(path));
+  if (parent === path) return path;
+  const link = lstatSync(path, { throwIfNoEntry: false });
+  if (link?.isSymbolicLink()) return realPath(resolve(realPath(parent), readlinkSync(path)));
+  return join(realPath(parent), basename(path));
 }
 
 const isInside = (path: string, folder: string): boolean => {
@@ -44,18 +51,16 @@ function git(cwd: string, args: string[]): { status: number; stdout: string } | 
   return { status: result.status, stdout: result.stdout };
 }
 
-/** Why the key folder could let the private key into a repository, or undefined when it cannot. */
+/** Why the key folder could let the private key out to phones or into a repository, if it could. */
 function repositoryRefusal(folder: string): string | undefined {
   const projectRoot = realPath(resolve(SANDBOX_DIR, '..'));
-  const topLevel = git(nearestExisting(folder), ['rev-parse', '--show-toplevel']);
-  const workTree = topLevel?.status === 0 ? realPath(topLevel.stdout.trim()) : undefined;
-  if (workTree === undefined && !isInside(folder, projectRoot)) return undefined;
-
-  const root = workTree ?? projectRoot;
-  const advice = 'choose a folder outside it, or one that git ignores';
-  if (topLevel === undefined) {
-    return `${folder} is inside the project ${root}, and without git it cannot be told whether git ignores it: ${advice}`;
+  if (isInside(folder, projectRoot)) {
+    return `${folder} is inside the project ${projectRoot}, whose build folders go into the bundles every phone takes, whatever git ignores: choose a folder outside the project`;
   }
+  const topLevel = git(nearestExisting(folder), ['rev-parse', '--show-toplevel']);
+  if (topLevel?.status !== 0) return undefined;
+  const root = realPath(topLevel.stdout.trim());
+  const advice = 'choose a folder outside it, or one that git ignores';
   // Asked of the key file, not the folder: patterns on file names ("*.pem") keep it out too.
   const ignored = git(root, ['check-ignore', '-q', join(folder, PRIVATE_KEY_FILE)]);
   if (ignored?.status === 0) return undefined;

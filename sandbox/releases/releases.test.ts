@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -296,6 +297,51 @@ describe('releases', () => {
     assert.throws(() => publish(app, dir, undefined, 'Prod/uction'), /channel/);
     assert.throws(() => packDirectory(join(dir, 'assets')), /no index\.html/);
     assert.throws(() => packDirectory(join(dir, 'missing')), /not a directory/);
+  });
+
+  test('a web build holding a private key of any kind is not packed, and the file is named', (t) => {
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey;
+    const ec = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
+    const pkcs8 = rsa.export({ type: 'pkcs8', format: 'pem' }).toString();
+    const keys: Array<[string, string]> = [
+      ['PKCS#8', pkcs8],
+      ['RSA', rsa.export({ type: 'pkcs1', format: 'pem' }).toString()],
+      [
+        'RSA with encryption headers',
+        rsa
+          .export({ type: 'pkcs1', format: 'pem', cipher: 'aes-128-cbc', passphrase: 'p' })
+          .toString(),
+      ],
+      ['EC', ec.export({ type: 'sec1', format: 'pem' }).toString()],
+      [
+        'encrypted PKCS#8',
+        ec
+          .export({ type: 'pkcs8', format: 'pem', cipher: 'aes-256-cbc', passphrase: 'p' })
+          .toString(),
+      ],
+      [
+        'OpenSSH',
+        '-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXktdjEAAAAABG5vbmUAAAAEbm9uZQAAAAAAAAABAAAAMwAAAAtz\n-----END OPENSSH PRIVATE KEY-----\n',
+      ],
+      ['escaped in a script', `const key = ${JSON.stringify(pkcs8)};`],
+    ];
+    for (const [kind, text] of keys) {
+      const dir = webBuild(t);
+      const file = join(dir, 'assets', 'icon', 'release.pem');
+      writeFileSync(file, text);
+      assert.throws(
+        () => packDirectory(dir),
+        (error: Error) => error.message.includes(file) && /holds a private key/.test(error.message),
+        kind,
+      );
+    }
+
+    // PEM-reading code names the markers without holding a key.
+    const reader =
+      'if(t.indexOf("-----BEGIN PRIVATE KEY-----")!==0)throw 1;t.replace(/-----(?:BEGIN|END) PRIVATE KEY-----|\\s/g,"")';
+    const dir = webBuild(t, reader);
+    const names = readZip(packDirectory(dir)).map((entry) => entry.path);
+    assert.ok(names.includes('main.js'));
   });
 
   test('withdrawn releases leave the channel empty, and their versions can be published again', async (t) => {
