@@ -10,11 +10,10 @@ const fontSize = (text: Locator) =>
 
 /**
  * Where a title's text is not whole, as "word: how": a word that lies on more than one line
- * (broken inside it), or, with `sides`, one that reaches past the title's sides (cut, or ended in
- * an ellipsis).
+ * (broken inside it), or one that reaches past the title's sides (cut, or ended in an ellipsis).
  */
-function brokenTitle(title: Locator, sides = true): Promise<string[]> {
-  return title.evaluate((element, sides) => {
+function brokenTitle(title: Locator): Promise<string[]> {
+  return title.evaluate((element) => {
     const found: string[] = [];
     const box = element.getBoundingClientRect();
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
@@ -27,13 +26,13 @@ function brokenTitle(title: Locator, sides = true): Promise<string[]> {
         const rects = Array.from(range.getClientRects()).filter((rect) => rect.width > 0);
         const lines = new Set(rects.map((rect) => Math.round(rect.top)));
         if (lines.size > 1) found.push(`${word[0]}: on ${lines.size} lines`);
-        if (sides && rects.some((r) => r.left < box.left - 1 || r.right > box.right + 1)) {
+        if (rects.some((r) => r.left < box.left - 1 || r.right > box.right + 1)) {
           found.push(`${word[0]}: past the side of the title`);
         }
       }
     }
     return found;
-  }, sides);
+  });
 }
 
 async function menuEntries(page: Page) {
@@ -113,11 +112,9 @@ test.describe('in gloves, on the phone', () => {
       else document.addEventListener('DOMContentLoaded', apply, { once: true });
     }, px);
 
-  // With a 32 px default font the phone's bar leaves the home title less room than "Velmora"
-  // takes (its menu button and "Logout" grow too): the word stands whole, past the title's box.
-  for (const [large, use, homeFits] of [
-    ['200 % text', (page: Page) => useTextSize(page, 200), true],
-    ['a 32 px default font', (page: Page) => useDefaultFont(page, 32), false],
+  for (const [large, use] of [
+    ['200 % text', (page: Page) => useTextSize(page, 200)],
+    ['a 32 px default font', (page: Page) => useDefaultFont(page, 32)],
   ] as const) {
     test(`with ${large} the titles wrap between words only`, async ({ page, openSignedIn }) => {
       await use(page);
@@ -125,7 +122,7 @@ test.describe('in gloves, on the phone', () => {
       await seedDispatch(page);
       const home = page.locator('page-home ion-title');
       await expect(home).toHaveText('Velmora Home');
-      expect.soft(await brokenTitle(home, homeFits), 'home').toEqual([]);
+      expect.soft(await brokenTitle(home), 'home').toEqual([]);
 
       await page.locator('page-home').getByRole('button', { name: 'Arrive Site' }).click();
       await page.locator('page-dispatch-event app-date-time-picker button').click();
