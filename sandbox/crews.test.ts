@@ -10,6 +10,7 @@ import {
   buildTestIdentity,
   DANA,
   ISSUER_PATH,
+  NEW_CHARGE,
   LUIS,
   postedMessage,
   publishedKeys,
@@ -65,23 +66,7 @@ test("signed in for real, a crew mate carries on Dana's dispatch and another cre
       headers: { 'content-type': 'application/json', authorization },
       payload: JSON.stringify(body),
     });
-  const started = await send(await signedIn(identity, DANA), '/v1.0/serviceCharges', {
-    id: '',
-    chargeStatus: 'OPEN',
-    dispatchState: 'DISPATCHED_TRAVELING_TO_SITE',
-    dispatchReason: 'RIG_UP',
-    notes: '',
-    serviceOrder: { id: 5003 },
-    serviceEvents: [
-      {
-        type: 'DISPATCH_START',
-        latitude: '32.0',
-        longitude: '-102.1',
-        mileage: '1200',
-        eventTime: '2024-06-01T07:30:00-05:00',
-      },
-    ],
-  });
+  const started = await send(await signedIn(identity, DANA), '/v1.0/serviceCharges', NEW_CHARGE);
   assert.equal(started.statusCode, 201, started.body);
   const id = String(started.json().id);
   const arrival = {

@@ -7,6 +7,7 @@ import {
   buildTestIdentity,
   DANA,
   ISSUER_PATH,
+  NEW_CHARGE,
   postedMessage,
   publishedKeys,
 } from './test-helpers.ts';
@@ -48,23 +49,7 @@ test('tokens minted by the identity provider are accepted by the back end', asyn
     method: 'POST',
     url: '/v1.0/serviceCharges',
     headers: { content: 'application/json', 'content-type': 'application/json', authorization },
-    payload: JSON.stringify({
-      id: '',
-      chargeStatus: 'OPEN',
-      dispatchState: 'DISPATCHED_TRAVELING_TO_SITE',
-      dispatchReason: 'RIG_UP',
-      notes: '',
-      serviceOrder: { id: 5003 },
-      serviceEvents: [
-        {
-          type: 'DISPATCH_START',
-          latitude: '32.0',
-          longitude: '-102.1',
-          mileage: '1200',
-          eventTime: '2024-06-01T07:30:00-05:00',
-        },
-      ],
-    }),
+    payload: JSON.stringify(NEW_CHARGE),
   });
   assert.equal(created.statusCode, 201, created.body);
   assert.equal(created.json().sub, '00u7velmoradanaw0001');

@@ -12,6 +12,24 @@ export const ISSUER = `http://localhost:8081/oauth2/${DEFAULTS.authorizationServ
 export const ISSUER_PATH = `/oauth2/${DEFAULTS.authorizationServerId}`;
 export const APP_ORIGIN = DEFAULTS.appOrigin;
 export const DANA = { login: 'dana.whitfield@velmora.example', password: DEFAULTS.demoPassword };
+/** A new service charge whose one event is its start, as the app posts it. */
+export const NEW_CHARGE = {
+  id: '',
+  chargeStatus: 'OPEN',
+  dispatchState: 'DISPATCHED_TRAVELING_TO_SITE',
+  dispatchReason: 'RIG_UP',
+  notes: '',
+  serviceOrder: { id: 5003 },
+  serviceEvents: [
+    {
+      type: 'DISPATCH_START',
+      latitude: '32.0',
+      longitude: '-102.1',
+      mileage: '1200',
+      eventTime: '2024-06-01T07:30:00-05:00',
+    },
+  ],
+} as const;
 export const LUIS = { login: 'luis.ortega@velmora.example', password: 'ortega-sandbox' };
 
 // RSA key generation is the slow part of these tests: make each kind once per process.
