@@ -74,3 +74,41 @@ test('bad settings are all reported at once', () => {
     },
   );
 });
+
+test("the back end's trusted issuer: the sandbox's by default, or an issuer URL exactly as given", () => {
+  assert.equal(loadSandboxConfig({}).backendTrustedIssuer, loadSandboxConfig({}).issuer);
+  for (const issuer of [
+    'https://id.acme.test',
+    'https://id.acme.test/realms/field/',
+    'http://localhost:9000/oauth2/default',
+  ]) {
+    assert.equal(
+      loadSandboxConfig({ BACKEND_TRUSTED_ISSUER: issuer }).backendTrustedIssuer,
+      issuer,
+    );
+  }
+  const bad = [
+    'id.acme.test',
+    'ftp://id.acme.test',
+    'https://id.acme.test/realms/field?x=1',
+    'https://id.acme.test/#keys',
+    'https://admin:secret@id.acme.test',
+    'https:/id.acme.test',
+    ' https://id.acme.test',
+  ];
+  for (const issuer of bad) {
+    assert.throws(
+      () => loadSandboxConfig({ BACKEND_TRUSTED_ISSUER: issuer }),
+      (error: unknown) => {
+        assert.ok(error instanceof ConfigError, issuer);
+        assert.equal(error.problems.length, 1, issuer);
+        assert.match(
+          error.problems[0]!,
+          /^BACKEND_TRUSTED_ISSUER must be an issuer's http\(s\) URL/,
+        );
+        assert.ok(error.problems[0]!.includes(`(got "${issuer}")`), issuer);
+        return true;
+      },
+    );
+  }
+});

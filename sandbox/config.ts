@@ -61,6 +61,11 @@ export interface SandboxConfig {
   sinkKeyOverride: string | undefined;
   identityOrigin: string;
   issuer: string;
+  /**
+   * The issuer whose access tokens the back end takes: the sandbox's own `issuer` unless
+   * BACKEND_TRUSTED_ISSUER names another provider.
+   */
+  backendTrustedIssuer: string;
   backendOrigin: string;
   releasesOrigin: string;
   allowedAppOrigins: string[];
@@ -92,6 +97,7 @@ export type ConfigOverrides = Partial<
     | 'tokenTtlSeconds'
     | 'identityOrigin'
     | 'releasesOrigin'
+    | 'backendTrustedIssuer'
   > & { demoPassword: string }
 >;
 
@@ -159,6 +165,10 @@ export function loadSandboxConfig(
   };
   const identityOrigin = givenOrigin('IDENTITY_ORIGIN', overrides.identityOrigin, identityPort);
   const releasesOrigin = givenOrigin('RELEASES_ORIGIN', overrides.releasesOrigin, releasesPort);
+  const issuer = `${identityOrigin}/oauth2/${authorizationServerId}`;
+  const trustedText = overrides.backendTrustedIssuer ?? text('BACKEND_TRUSTED_ISSUER', '');
+  const backendTrustedIssuer =
+    trustedText === '' ? issuer : checkIssuer('BACKEND_TRUSTED_ISSUER', trustedText, problems);
   const dataDir = resolve(overrides.dataDir ?? text('SANDBOX_DATA_DIR', DEFAULTS.dataDir));
   const backendDb = databasePath(
     overrides.backendDb ?? text('BACKEND_DB', join(dataDir, 'backend.sqlite')),
@@ -214,7 +224,8 @@ export function loadSandboxConfig(
     faults: faultsText === '1',
     sinkKeyOverride,
     identityOrigin,
-    issuer: `${identityOrigin}/oauth2/${authorizationServerId}`,
+    issuer,
+    backendTrustedIssuer,
     backendOrigin: `http://localhost:${backendPort}`,
     releasesOrigin,
     allowedAppOrigins: [...new Set([appOrigin, ...FIXED_APP_ORIGINS])],
@@ -240,6 +251,31 @@ function checkOrigin(name: string, value: string, problems: string[]): string {
   if (origin !== value || !/^https?:/.test(value)) {
     problems.push(
       `${name} must be an http(s) origin without path or trailing slash (got "${value}")`,
+    );
+  }
+  return value;
+}
+
+/**
+ * An issuer as a provider's discovery document names it: an http(s) URL, compared as exact text
+ * with the tokens' `iss`, so a trailing slash stays, but no query, fragment or user name.
+ */
+function checkIssuer(name: string, value: string, problems: string[]): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    !/^https?:\/\/[^/]/.test(value) ||
+    /[\s?#]/.test(value) ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
+    problems.push(
+      `${name} must be an issuer's http(s) URL without query, fragment or user name, e.g. https://id.example.com/oauth2/default (got "${value}")`,
     );
   }
   return value;

@@ -126,7 +126,8 @@ export async function startSandbox(options: StartOptions = {}): Promise<Sandbox>
       {
         dbPath: config.backendDb,
         seed: config.seed,
-        issuer: config.issuer,
+        issuer: config.backendTrustedIssuer,
+        discoverKeys: config.backendTrustedIssuer !== config.issuer,
         audience: config.audience,
         allowedOrigins: config.allowedAppOrigins,
         faults: config.faults,

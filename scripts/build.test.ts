@@ -26,8 +26,7 @@ after(() => rmSync(work, { recursive: true, force: true }));
 /** A company's copy of the example: its own hosts, app id and release key. */
 const ACME = {
   backendBaseUrl: 'https://api.acme.test/v1.0',
-  identityBaseUrl: 'https://acme.okta.test',
-  authorizationServerId: 'default',
+  issuer: 'https://acme.okta.test/oauth2/default',
   clientId: '0oaacmeclient0000001',
   redirectUri: 'https://dispatch.acme.test',
   liveUpdateAppId: 'ac3e0001',
@@ -90,6 +89,7 @@ describe("a company's installation, from its file to the phones' projects", () =
       assert.doesNotMatch(text, /https?:\/\/localhost|localhost:\d+/, file);
     }
     assert.ok(code.includes(ACME.backendBaseUrl), 'the bundle holds the back end address');
+    assert.ok(code.includes(ACME.issuer), 'the bundle holds the issuer');
     assert.ok(code.includes(keyPem.split('\n')[1]!), 'the bundle holds the release key');
   });
 
@@ -99,7 +99,14 @@ describe("a company's installation, from its file to the phones' projects", () =
       cwd: ROOT,
       encoding: 'utf8',
     }).stdout.split('\n');
-    for (const file of [...tracked.filter(Boolean), 'capacitor.config.ts', 'package.json']) {
+    // The loader takes the issuer rule from the app's settings module.
+    const loaderNeeds = ['src/config/app-settings.ts'];
+    for (const file of [
+      ...tracked.filter(Boolean),
+      ...loaderNeeds,
+      'capacitor.config.ts',
+      'package.json',
+    ]) {
       mkdirSync(dirname(join(project, file)), { recursive: true });
       cpSync(join(ROOT, file), join(project, file));
     }

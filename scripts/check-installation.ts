@@ -1,7 +1,8 @@
 /**
  * Checks the company's systems that an installation names, before anyone builds for it: the
- * identity provider, the back end and the release service, as the app will meet them. Only
- * reads: it signs nobody in and writes nothing anywhere. Exit code 0 when every check passed.
+ * identity provider, the back end and the release service, as the app will meet them. It reads,
+ * and posts only made-up credentials whose refusal shows what the app needs: it signs nobody in
+ * and writes nothing anywhere. Exit code 0 when every check passed.
  *
  *   npm run check:installation -- acme [--token <access token>] [--id-token <ID token>] [--timeout 10]
  */

@@ -23,6 +23,7 @@ const SANDBOX: AppSettings = TEST_INSTALLATION.settings;
 const COMPANY: AppSettings = {
   ...SANDBOX,
   backendBaseUrl: 'https://api.acme.test/v1.0',
+  issuer: 'https://acme.okta.test/oauth2/default',
   identityBaseUrl: 'https://acme.okta.test',
   redirectUri: 'https://dispatch.acme.test',
   releaseServiceUrl: 'https://releases.acme.test',
@@ -73,7 +74,7 @@ describe('the index page of an installation', () => {
         [...policy.get('connect-src')!].sort(),
         [...settingsOrigins(row.settings), ...devServer].sort(),
       );
-      assert.deepEqual(policy.get('frame-src'), [new URL(row.settings.identityBaseUrl).origin]);
+      assert.deepEqual(policy.get('frame-src'), [new URL(row.settings.issuer).origin]);
       const templatePolicy = policyOf(template);
       for (const [directive, sources] of templatePolicy) {
         if (directive === 'connect-src' || directive === 'frame-src') continue;
@@ -116,7 +117,13 @@ describe('the index page of an installation', () => {
 
 describe('the policy sources of some settings', () => {
   const sandbox = SANDBOX;
-  const rows: { name: string; settings: AppSettings; devServer?: boolean; connect: string[] }[] = [
+  const rows: {
+    name: string;
+    settings: AppSettings;
+    devServer?: boolean;
+    connect: string[];
+    frame?: string[];
+  }[] = [
     {
       name: 'the sandbox: three origins, the sink sharing the release service origin',
       settings: sandbox,
@@ -152,12 +159,22 @@ describe('the policy sources of some settings', () => {
       },
       connect: ['http://localhost:8080', 'http://localhost:8081', 'https://releases.example.com'],
     },
+    {
+      name: 'an issuer with a path of its own: its origin, without the path or the slash',
+      settings: {
+        ...sandbox,
+        issuer: 'https://id.acme.test/realms/field/',
+        identityBaseUrl: 'https://id.acme.test',
+      },
+      connect: ['http://localhost:8080', 'https://id.acme.test', 'http://localhost:8082'],
+      frame: ['https://id.acme.test'],
+    },
   ];
   for (const row of rows) {
     test(row.name, () => {
       const sources = policySources(row.settings, row.devServer);
       assert.deepEqual(sources.connectSrc, row.connect);
-      assert.deepEqual(sources.frameSrc, ['http://localhost:8081']);
+      assert.deepEqual(sources.frameSrc, row.frame ?? ['http://localhost:8081']);
     });
   }
 

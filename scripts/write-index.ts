@@ -25,16 +25,18 @@ export function policySources(
   settings: AppSettings,
   devServer = false,
 ): { connectSrc: string[]; frameSrc: string[] } {
+  // Discovery, keys, the token endpoint and primary authentication all answer at the issuer's
+  // origin (the installation check holds the provider to that).
   const addresses = [
     settings.backendBaseUrl,
-    settings.identityBaseUrl,
+    settings.issuer,
     settings.releaseServiceUrl,
     ...(settings.errorMonitoringDsn ? [settings.errorMonitoringDsn] : []),
   ];
   return {
     // The development server's live-reload socket is on the page's own origin.
     connectSrc: [...(devServer ? ["'self'"] : []), ...new Set(addresses.map(originOf))],
-    frameSrc: [originOf(settings.identityBaseUrl)],
+    frameSrc: [originOf(settings.issuer)],
   };
 }
 

@@ -20,6 +20,8 @@ export interface BackendOptions {
   allowedOrigins: string[];
   /** Replaces the identity provider's JWKS address, e.g. with keys taken from an app in-process. */
   keySet?: JWTVerifyGetKey;
+  /** The issuer is another provider than the sandbox's: its keys are found by its discovery. */
+  discoverKeys?: boolean;
   now?: () => Date;
   /** Adds the test switches of faults.ts; only ever on for end-to-end runs. */
   faults?: boolean;
@@ -50,6 +52,7 @@ export const backendPlugin = fp(async (fastify, options: BackendOptions) => {
     issuer: options.issuer,
     audience: options.audience,
     ...(options.keySet ? { keySet: options.keySet } : {}),
+    ...(options.discoverKeys ? { discoverKeys: true } : {}),
   });
   await fastify.register(backendRoutes, { prefix: BACKEND_PATH_PREFIX });
 });

@@ -8,7 +8,15 @@ export interface BearerAuthOptions {
   audience: string;
   /** Where the identity provider's public keys come from; by default its JWKS address. */
   keySet?: JWTVerifyGetKey;
+  /**
+   * Find the key set through the issuer's discovery document (its `jwks_uri`) instead of at
+   * `{issuer}/v1/keys`, where the sandbox's own provider keeps it: for another provider.
+   */
+  discoverKeys?: boolean;
 }
+
+/** How long the back end waits for the provider's discovery document or key set. */
+const KEY_FETCH_TIMEOUT_MS = 5000;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -48,6 +56,48 @@ function refusalMessage(error: unknown): string {
 }
 
 /**
+ * The key set of an issuer found through its discovery document, read when a token first needs
+ * it. A failure is not kept: the next token tries again, and meanwhile it is answered as keys
+ * that could not be loaded.
+ */
+export function discoveredKeySet(
+  issuer: string,
+  timeoutMs: number = KEY_FETCH_TIMEOUT_MS,
+): JWTVerifyGetKey {
+  // OpenID Connect Discovery 4: a terminating "/" of the issuer goes before the well-known path.
+  const address = `${issuer.replace(/\/$/, '')}/.well-known/openid-configuration`;
+  const load = async (): Promise<JWTVerifyGetKey> => {
+    const response = await fetch(address, {
+      headers: { accept: 'application/json' },
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (!response.ok) throw new Error(`${address} answered ${response.status}`);
+    const document: unknown = await response.json();
+    const member = (name: string) =>
+      typeof document === 'object' && document !== null
+        ? (document as Record<string, unknown>)[name]
+        : undefined;
+    // The document must be the issuer's own (Discovery 4.3), or its keys would be another's.
+    if (member('issuer') !== issuer) {
+      throw new Error(`${address} names another issuer: ${JSON.stringify(member('issuer'))}`);
+    }
+    const jwksUri = member('jwks_uri');
+    if (typeof jwksUri !== 'string' || !/^https?:\/\//.test(jwksUri)) {
+      throw new Error(`${address} names no http(s) jwks_uri`);
+    }
+    return createRemoteJWKSet(new URL(jwksUri), { timeoutDuration: timeoutMs });
+  };
+  let keySet: Promise<JWTVerifyGetKey> | undefined;
+  return async (header, token) => {
+    keySet ??= load().catch((error: unknown) => {
+      keySet = undefined;
+      throw error;
+    });
+    return (await keySet)(header, token);
+  };
+}
+
+/**
  * Every request must carry an access token of the identity provider: RS256 signature by one of
  * its published keys, its issuer, this API's audience, not expired. Preflights are answered by
  * the CORS hook before this one runs.
@@ -55,7 +105,11 @@ function refusalMessage(error: unknown): string {
 export const bearerAuthPlugin = fp(async (fastify, options: BearerAuthOptions) => {
   const keySet =
     options.keySet ??
-    createRemoteJWKSet(new URL(`${options.issuer}/v1/keys`), { timeoutDuration: 5000 });
+    (options.discoverKeys
+      ? discoveredKeySet(options.issuer)
+      : createRemoteJWKSet(new URL(`${options.issuer}/v1/keys`), {
+          timeoutDuration: KEY_FETCH_TIMEOUT_MS,
+        }));
   fastify.decorateRequest('technician', undefined as unknown as Technician);
   fastify.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' || request.routeOptions.config.bearerAuth === false) return;

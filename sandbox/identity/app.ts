@@ -4,9 +4,12 @@ import { installJsonErrorHandling } from '../shared/json-errors.ts';
 import fp from 'fastify-plugin';
 import { buildServer, type LoggerSetting } from '../shared/server-options.ts';
 import { authnRoutes } from './authn.ts';
+import { AuthorizationCodes } from './authorization-codes.ts';
 import { authorizeRoutes } from './authorize.ts';
 import { discoveryRoutes } from './discovery.ts';
+import { FORM, FORM_BODY_LIMIT, parseForm } from './forms.ts';
 import { SessionTokens } from './session-tokens.ts';
+import { tokenRoutes } from './token.ts';
 import { DEFAULT_THROTTLE, passwordThrottle, type ThrottleLimits } from './throttle.ts';
 import type { SigningKey } from './signing-key.ts';
 import { UserDirectory, type User } from './users.ts';
@@ -22,29 +25,29 @@ export interface IdentityOptions {
   signingKey: SigningKey;
   tokenTtlSeconds: number;
   allowedOrigins: string[];
-  /** Milliseconds since the epoch; replaceable so tests can let session tokens expire. */
+  /** Milliseconds since the epoch; replaceable so tests can let session tokens and codes expire. */
   now?: () => number;
   /** Limits of password checks, by default DEFAULT_THROTTLE. */
   throttle?: Partial<ThrottleLimits>;
 }
 
-/** Form posts of the sign-in page; a repeated field stays an array so that it can be refused. */
-function parseForm(body: string): Record<string, string | string[]> {
-  const form: Record<string, string | string[]> = {};
-  for (const [name, value] of new URLSearchParams(body)) {
-    const earlier = form[name];
-    form[name] =
-      earlier === undefined ? value : [...(Array.isArray(earlier) ? earlier : [earlier]), value];
-  }
-  return form;
-}
-
-/** The identity provider as a plugin: discovery, keys, authorize and primary authentication. */
+/**
+ * The identity provider as a plugin: discovery, keys, authorize, the token endpoint and primary
+ * authentication.
+ */
 export const identityPlugin = fp(async (fastify, options: IdentityOptions) => {
   const now = options.now ?? Date.now;
   const issuer = `${options.origin}/oauth2/${options.authorizationServerId}`;
   const users = new UserDirectory(options.users);
   const sessions = new SessionTokens(now);
+  const codes = new AuthorizationCodes(now);
+  const tokens = {
+    issuer,
+    clientId: options.clientId,
+    audience: options.audience,
+    ttlSeconds: options.tokenTtlSeconds,
+    signingKey: options.signingKey,
+  };
 
   // The provider's client sends credentials with primary authentication, so the origin is
   // echoed (a "*" would be refused by the browser) and credentials are allowed.
@@ -58,8 +61,8 @@ export const identityPlugin = fp(async (fastify, options: IdentityOptions) => {
   installJsonErrorHandling(fastify);
   const throttle = await passwordThrottle(fastify, { ...DEFAULT_THROTTLE, ...options.throttle });
   fastify.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    FORM,
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
     (_request, body, done) => done(null, parseForm(body as string)),
   );
 
@@ -72,16 +75,12 @@ export const identityPlugin = fp(async (fastify, options: IdentityOptions) => {
         redirectUri: options.redirectUri,
         users,
         sessions,
+        codes,
         throttle,
         now,
-        tokens: {
-          issuer,
-          clientId: options.clientId,
-          audience: options.audience,
-          ttlSeconds: options.tokenTtlSeconds,
-          signingKey: options.signingKey,
-        },
+        tokens,
       });
+      await server.register(tokenRoutes, { clientId: options.clientId, tokens, users, codes, now });
     },
     { prefix: `/oauth2/${options.authorizationServerId}` },
   );

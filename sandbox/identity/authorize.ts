@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import type { AuthorizationCodes } from './authorization-codes.ts';
+import { FORM } from './forms.ts';
 import { errorPage, postMessagePage, signInPage } from './pages.ts';
+import { isS256Challenge } from './pkce.ts';
 import {
   authorizeAnswers,
   authorizeQuery,
@@ -14,9 +17,19 @@ import { issueTokens, type IssuedTokens, type TokenSettings } from './tokens.ts'
 import type { User, UserDirectory } from './users.ts';
 
 export const SUPPORTED_SCOPES = ['openid', 'profile', 'email'] as const;
+/** Response types of the implicit flow; the code flow's is "code" alone. */
 export const SUPPORTED_RESPONSE_TYPES = ['id_token', 'token'] as const;
-const RESPONSE_MODES = ['fragment', 'okta_post_message'] as const;
+export const RESPONSE_MODES = ['query', 'fragment', 'okta_post_message'] as const;
 type ResponseMode = (typeof RESPONSE_MODES)[number];
+type Flow = 'code' | 'implicit';
+/**
+ * Tokens never travel in a query, and a code goes back to the redirect URI only, by query: the
+ * first mode of each flow is its default.
+ */
+const FLOW_MODES: Record<Flow, readonly ResponseMode[]> = {
+  code: ['query'],
+  implicit: ['fragment', 'okta_post_message'],
+};
 
 export interface AuthorizeOptions {
   /** The provider's own origin: the only one its sign-in form may be posted from. */
@@ -27,6 +40,7 @@ export interface AuthorizeOptions {
   tokens: TokenSettings;
   users: UserDirectory;
   sessions: SessionTokens;
+  codes: AuthorizationCodes;
   throttle: PasswordThrottle;
   now: () => number;
 }
@@ -41,13 +55,19 @@ const isFields = (body: unknown): body is Fields => typeof body === 'object' && 
 
 /** The answer that goes back to the client, by redirect or by message. */
 type Answer =
-  { kind: 'tokens'; tokens: IssuedTokens } | { kind: 'error'; error: string; description: string };
+  | { kind: 'tokens'; tokens: IssuedTokens }
+  | { kind: 'code'; code: string }
+  | { kind: 'error'; error: string; description: string };
 
 class AuthorizeRequest {
   constructor(
+    readonly flow: Flow,
     readonly responseTypes: string[],
     readonly scopes: string[],
-    readonly nonce: string,
+    /** Required in the implicit flow; the code flow binds it to the code when given. */
+    readonly nonce: string | undefined,
+    /** The S256 challenge of the code flow. */
+    readonly codeChallenge: string | undefined,
     readonly state: string | undefined,
     readonly responseMode: ResponseMode,
     readonly prompt: string | undefined,
@@ -73,11 +93,12 @@ const given = (fields: Fields, name: SignInField): boolean =>
 const isSignIn = (fields: Fields): boolean =>
   fields['username'] !== undefined || fields['password'] !== undefined;
 
-const FORM = 'application/x-www-form-urlencoded';
-
-function fragmentOf(answer: Answer, state: string | undefined): string {
+/** The answer's parameters as a query or fragment, in the order clients have always seen them. */
+function parametersOf(answer: Answer, state: string | undefined): string {
   const pairs: Array<[string, string]> = [];
-  if (answer.kind === 'tokens') {
+  if (answer.kind === 'code') {
+    pairs.push(['code', answer.code]);
+  } else if (answer.kind === 'tokens') {
     const { idToken, accessToken, expiresIn, scope } = answer.tokens;
     if (idToken) pairs.push(['id_token', idToken]);
     if (accessToken) pairs.push(['access_token', accessToken], ['token_type', 'Bearer']);
@@ -93,6 +114,7 @@ function messageOf(answer: Answer, state: string | undefined): Record<string, un
   if (answer.kind === 'error') {
     return { state, error: answer.error, error_description: answer.description };
   }
+  if (answer.kind === 'code') return { state, code: answer.code };
   const { idToken, accessToken, expiresIn, scope } = answer.tokens;
   return {
     state,
@@ -111,10 +133,10 @@ function noStore(reply: FastifyReply): FastifyReply {
 }
 
 /**
- * The authorize endpoint of the implicit flow (response types id_token and token): the
- * provider's own sign-in page, and the token request without prompt that trades a session
- * token for tokens posted to the parent frame. Nothing is ever sent to an address other than
- * the registered redirect URI.
+ * The authorize endpoint of the code flow with PKCE (response type code, a code in the query)
+ * and of the implicit flow (response types id_token and token): the provider's own sign-in page,
+ * and the token request without prompt that trades a session token for tokens posted to the
+ * parent frame. Nothing is ever sent to an address other than the registered redirect URI.
  */
 export const authorizeRoutes: FastifyPluginAsyncTypebox<AuthorizeOptions> = async (
   fastify,
@@ -143,7 +165,11 @@ export const authorizeRoutes: FastifyPluginAsyncTypebox<AuthorizeOptions> = asyn
           postMessagePage(messageOf(answer, request.state), new URL(options.redirectUri).origin),
         );
     }
-    return reply.redirect(`${options.redirectUri}#${fragmentOf(answer, request.state)}`, 302);
+    const separator = request.responseMode === 'query' ? '?' : '#';
+    return reply.redirect(
+      `${options.redirectUri}${separator}${parametersOf(answer, request.state)}`,
+      302,
+    );
   }
 
   function showSignIn(
@@ -170,12 +196,25 @@ export const authorizeRoutes: FastifyPluginAsyncTypebox<AuthorizeOptions> = asyn
       );
   }
 
-  async function answerWithTokens(
+  /** A signed-in user: a code for the code flow, the tokens themselves for the implicit flow. */
+  async function answerSignedIn(
     reply: FastifyReply,
     request: AuthorizeRequest,
     user: User,
     authTime: number,
   ) {
+    if (request.flow === 'code') {
+      const code = options.codes.issue({
+        clientId: options.clientId,
+        redirectUri: options.redirectUri,
+        codeChallenge: request.codeChallenge!,
+        nonce: request.nonce,
+        userId: user.id,
+        scopes: request.scopes,
+        authTime,
+      });
+      return deliver(reply, request, { kind: 'code', code });
+    }
     const tokens = await issueTokens(
       {
         user,
@@ -209,17 +248,21 @@ export const authorizeRoutes: FastifyPluginAsyncTypebox<AuthorizeOptions> = asyn
       return refusePage(reply, 'The redirect URI is not registered for this client.');
     }
     const state = single(params, 'state');
-    const modeText = single(params, 'response_mode') ?? 'fragment';
-    const responseMode = (RESPONSE_MODES as readonly string[]).includes(modeText)
-      ? (modeText as ResponseMode)
-      : 'fragment';
+    const responseTypes = (single(params, 'response_type') ?? '').split(' ').filter(Boolean);
+    // Any response type but "code" alone is answered in the fragment, where the implicit and
+    // hybrid flows expect their answers.
+    const flow: Flow =
+      responseTypes.length === 1 && responseTypes[0] === 'code' ? 'code' : 'implicit';
+    const modes = FLOW_MODES[flow];
+    const modeText = single(params, 'response_mode') ?? modes[0]!;
+    const responseMode = modes.find((mode) => mode === modeText) ?? modes[0]!;
     const refuse = (error: string, description: string) =>
       deliver(reply, { responseMode, state }, { kind: 'error', error, description });
 
     if (modeText !== responseMode) {
       return refuse(
         'unsupported_response_mode',
-        'The response mode is not supported: use fragment or okta_post_message.',
+        `The response mode is not supported: use ${modes.join(' or ')}.`,
       );
     }
     // OpenID Connect Core 6.1 and 6.2: a provider without request objects must say so.
@@ -229,17 +272,27 @@ export const authorizeRoutes: FastifyPluginAsyncTypebox<AuthorizeOptions> = asyn
     if (given(params, 'request_uri')) {
       return refuse('request_uri_not_supported', 'Request objects by reference are not supported.');
     }
-    const other = repeated(params, ['response_type', 'scope', 'nonce', 'prompt', 'sessionToken']);
+    const other = repeated(params, [
+      'response_type',
+      'scope',
+      'nonce',
+      'prompt',
+      'sessionToken',
+      'code_challenge',
+      'code_challenge_method',
+    ]);
     if (other) return refuse('invalid_request', `The parameter '${other}' may be given only once.`);
-    const responseTypes = (single(params, 'response_type') ?? '').split(' ').filter(Boolean);
     if (
-      responseTypes.length === 0 ||
-      new Set(responseTypes).size !== responseTypes.length ||
-      responseTypes.some((type) => !(SUPPORTED_RESPONSE_TYPES as readonly string[]).includes(type))
+      flow === 'implicit' &&
+      (responseTypes.length === 0 ||
+        new Set(responseTypes).size !== responseTypes.length ||
+        responseTypes.some(
+          (type) => !(SUPPORTED_RESPONSE_TYPES as readonly string[]).includes(type),
+        ))
     ) {
       return refuse(
         'unsupported_response_type',
-        "The response type is not supported by this client: use 'id_token token', 'id_token' or 'token'.",
+        "The response type is not supported by this client: use 'code', 'id_token token', 'id_token' or 'token'.",
       );
     }
     // Scope values this server does not know are left out, as OpenID Connect asks.
@@ -252,7 +305,8 @@ export const authorizeRoutes: FastifyPluginAsyncTypebox<AuthorizeOptions> = asyn
         `None of the requested scopes is offered: use ${SUPPORTED_SCOPES.join(', ')}.`,
       );
     }
-    if (responseTypes.includes('id_token') && !scopes.includes('openid')) {
+    // The code is always exchanged for an ID token too.
+    if ((flow === 'code' || responseTypes.includes('id_token')) && !scopes.includes('openid')) {
       return refuse(
         'invalid_scope',
         "The 'openid' scope is required when an id_token is requested.",
@@ -265,26 +319,49 @@ export const authorizeRoutes: FastifyPluginAsyncTypebox<AuthorizeOptions> = asyn
         "The prompt value 'none' cannot be combined with another value.",
       );
     }
-    const nonce = single(params, 'nonce');
-    if (!nonce) {
+    const nonce = single(params, 'nonce') || undefined;
+    if (flow === 'implicit' && !nonce) {
       return refuse(
         'invalid_request',
         "The 'nonce' parameter is required for authorize requests with either the 'id_token' or 'token' response types.",
       );
+    }
+    const codeChallenge = single(params, 'code_challenge');
+    if (flow === 'code') {
+      // A public client proves with PKCE that it made the request; "plain" would send the
+      // proof itself through the browser, so only S256 is taken (RFC 7636 defaults to plain).
+      if (!codeChallenge) {
+        return refuse(
+          'invalid_request',
+          "PKCE code challenge is required: send 'code_challenge' with 'code_challenge_method' S256.",
+        );
+      }
+      if (single(params, 'code_challenge_method') !== 'S256') {
+        return refuse('invalid_request', "The code challenge method is not supported: use 'S256'.");
+      }
+      if (!isS256Challenge(codeChallenge)) {
+        return refuse(
+          'invalid_request',
+          'The code challenge must be 43 base64url characters: the S256 of the code verifier.',
+        );
+      }
     }
     const carried: Record<string, string> = {
       client_id: clientId,
       redirect_uri: redirectUri,
       response_type: responseTypes.join(' '),
       scope: scopes.join(' '),
-      nonce,
+      ...(nonce !== undefined ? { nonce } : {}),
       ...(state !== undefined ? { state } : {}),
       ...(single(params, 'response_mode') !== undefined ? { response_mode: responseMode } : {}),
+      ...(flow === 'code' ? { code_challenge: codeChallenge!, code_challenge_method: 'S256' } : {}),
     };
     return new AuthorizeRequest(
+      flow,
       responseTypes,
       scopes,
       nonce,
+      flow === 'code' ? codeChallenge : undefined,
       state,
       responseMode,
       single(params, 'prompt'),
@@ -300,7 +377,7 @@ export const authorizeRoutes: FastifyPluginAsyncTypebox<AuthorizeOptions> = asyn
     if (parsed.sessionToken !== undefined) {
       const session = options.sessions.redeem(parsed.sessionToken);
       const user = session && options.users.find(session.userId);
-      if (session && user) return answerWithTokens(reply, parsed, user, session.authTime);
+      if (session && user) return answerSignedIn(reply, parsed, user, session.authTime);
     }
     if (parsed.prompt === 'none') {
       return deliver(reply, parsed, {
@@ -366,7 +443,7 @@ export const authorizeRoutes: FastifyPluginAsyncTypebox<AuthorizeOptions> = asyn
         );
       }
       await options.throttle.succeeded(request);
-      return answerWithTokens(reply, parsed, user, Math.floor(options.now() / 1000));
+      return answerSignedIn(reply, parsed, user, Math.floor(options.now() / 1000));
     },
   );
 };

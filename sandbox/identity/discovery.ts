@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { SUPPORTED_RESPONSE_TYPES, SUPPORTED_SCOPES } from './authorize.ts';
+import { RESPONSE_MODES, SUPPORTED_RESPONSE_TYPES, SUPPORTED_SCOPES } from './authorize.ts';
 import { discoveryDocument, keySet } from './schemas.ts';
 import type { SigningKey } from './signing-key.ts';
 
@@ -19,10 +19,14 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<DiscoveryOptions> = asyn
     async () => ({
       issuer,
       authorization_endpoint: `${issuer}/v1/authorize`,
+      token_endpoint: `${issuer}/v1/token`,
       jwks_uri: `${issuer}/v1/keys`,
-      response_types_supported: ['id_token token', ...SUPPORTED_RESPONSE_TYPES],
-      response_modes_supported: ['fragment', 'okta_post_message'],
-      grant_types_supported: ['implicit'],
+      response_types_supported: ['code', 'id_token token', ...SUPPORTED_RESPONSE_TYPES],
+      response_modes_supported: [...RESPONSE_MODES],
+      grant_types_supported: ['authorization_code', 'implicit'],
+      code_challenge_methods_supported: ['S256'],
+      // A public client: the code's PKCE verifier is its proof, there is no secret.
+      token_endpoint_auth_methods_supported: ['none'],
       subject_types_supported: ['public'],
       id_token_signing_alg_values_supported: ['RS256'],
       scopes_supported: [...SUPPORTED_SCOPES],

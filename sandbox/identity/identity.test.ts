@@ -135,10 +135,13 @@ describe('discovery and keys', () => {
     assert.deepEqual(Object.keys(document), [
       'issuer',
       'authorization_endpoint',
+      'token_endpoint',
       'jwks_uri',
       'response_types_supported',
       'response_modes_supported',
       'grant_types_supported',
+      'code_challenge_methods_supported',
+      'token_endpoint_auth_methods_supported',
       'subject_types_supported',
       'id_token_signing_alg_values_supported',
       'scopes_supported',
@@ -152,7 +155,12 @@ describe('discovery and keys', () => {
     assert.equal(document.issuer, ISSUER);
     assert.equal(document.authorization_endpoint, `${ISSUER}/v1/authorize`);
     assert.equal(document.jwks_uri, `${ISSUER}/v1/keys`);
+    assert.equal(document.token_endpoint, `${ISSUER}/v1/token`);
     assert.ok(document.response_types_supported.includes('id_token token'));
+    assert.ok(document.response_types_supported.includes('code'));
+    assert.deepEqual(document.grant_types_supported, ['authorization_code', 'implicit']);
+    assert.deepEqual(document.code_challenge_methods_supported, ['S256']);
+    assert.deepEqual(document.token_endpoint_auth_methods_supported, ['none']);
     assert.deepEqual(document.id_token_signing_alg_values_supported, ['RS256']);
     assert.ok(
       ['openid', 'profile', 'email'].every((scope) => document.scopes_supported.includes(scope)),
@@ -558,8 +566,8 @@ describe('browser sign-in', () => {
         'invalid_request',
       ],
       [
-        'code flow',
-        browserAuthorizeUrl({ response_type: 'code', state: '77' }),
+        'a hybrid flow',
+        browserAuthorizeUrl({ response_type: 'code%20id_token', state: '77' }),
         'unsupported_response_type',
       ],
       [

@@ -23,6 +23,8 @@ export const authorizeQuery = Type.Object(
     nonce: parameter,
     prompt: parameter,
     sessionToken: parameter,
+    code_challenge: parameter,
+    code_challenge_method: parameter,
     // Request objects are not supported; given, they are refused with their own errors.
     request: parameter,
     request_uri: parameter,
@@ -53,7 +55,8 @@ export const signInBody = {
 
 const html = (description: string) => textAnswer('text/html', description);
 const redirect = noBody(
-  'To the registered redirect URI, with the tokens or the error in the fragment',
+  'To the registered redirect URI: the code or the error in the query (response type code), ' +
+    'the tokens or the error in the fragment (the implicit flow)',
 );
 const errorPageText =
   'The error page: the client or redirect URI missing or not registered, or client_id, ' +
@@ -136,10 +139,13 @@ export const authnAnswers = {
 export const discoveryDocument = Type.Object({
   issuer: Type.String(),
   authorization_endpoint: Type.String(),
+  token_endpoint: Type.String(),
   jwks_uri: Type.String(),
   response_types_supported: Type.Array(Type.String()),
   response_modes_supported: Type.Array(Type.String()),
   grant_types_supported: Type.Array(Type.String()),
+  code_challenge_methods_supported: Type.Array(Type.String()),
+  token_endpoint_auth_methods_supported: Type.Array(Type.String()),
   subject_types_supported: Type.Array(Type.String()),
   id_token_signing_alg_values_supported: Type.Array(Type.String()),
   scopes_supported: Type.Array(Type.String()),
@@ -147,6 +153,48 @@ export const discoveryDocument = Type.Object({
   request_parameter_supported: Type.Boolean(),
   request_uri_parameter_supported: Type.Boolean(),
 });
+
+/**
+ * A token request, as a form. Like the authorize parameters, each field is a text or the texts
+ * of one given more than once; the route refuses what is wrong with its own OAuth errors, and
+ * ignores fields it does not use.
+ */
+export const tokenForm = Type.Object(
+  {
+    grant_type: parameter,
+    code: parameter,
+    redirect_uri: parameter,
+    client_id: parameter,
+    code_verifier: parameter,
+  },
+  { additionalProperties: true },
+);
+
+export const tokenBody = {
+  content: { 'application/x-www-form-urlencoded': { schema: tokenForm } },
+};
+
+export const tokenSuccess = Type.Object({
+  id_token: Type.String(),
+  access_token: Type.String(),
+  token_type: Type.Literal('Bearer'),
+  expires_in: Type.Integer(),
+  scope: Type.String(),
+});
+
+/** A refusal of the token endpoint, as OAuth 2.0 names its errors. */
+export const tokenError = Type.Object({
+  error: Type.String(),
+  error_description: Type.String(),
+});
+export type TokenError = Static<typeof tokenError>;
+
+export const tokenAnswers = {
+  200: tokenSuccess,
+  400: tokenError,
+  413: tokenError,
+  500: tokenError,
+};
 
 /** The public half of the signing key, as the key set publishes it. */
 export const publishedKey = Type.Object({

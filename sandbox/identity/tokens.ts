@@ -13,7 +13,8 @@ export interface TokenSettings {
 
 export interface TokenRequest {
   user: User;
-  nonce: string;
+  /** The authorize request's nonce; a code-flow request may leave it out. */
+  nonce: string | undefined;
   scopes: readonly string[];
   responseTypes: readonly string[];
   /** When the user proved the password, in seconds since the epoch. */
@@ -49,7 +50,10 @@ function sign(
     .sign(settings.signingKey.privateKey);
 }
 
-/** Mints the tokens of an implicit-flow answer: an access token, an ID token, or both. */
+/**
+ * Mints the tokens of an answer: an access token, an ID token, or both (the implicit flow's
+ * response types; the token endpoint asks for both).
+ */
 export async function issueTokens(
   request: TokenRequest,
   settings: TokenSettings,
@@ -80,7 +84,7 @@ export async function issueTokens(
         // Profile claims only for the scopes that ask for them.
         ...(request.scopes.includes('profile') ? { name: fullName(user) } : {}),
         ...(request.scopes.includes('email') ? { email: user.email } : {}),
-        nonce: request.nonce,
+        ...(request.nonce !== undefined ? { nonce: request.nonce } : {}),
         auth_time: request.authTime,
         ...(issued.accessToken ? { at_hash: accessTokenHash(issued.accessToken) } : {}),
       },

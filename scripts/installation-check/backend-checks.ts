@@ -6,6 +6,7 @@ import { contractViolations, type OpenApiDocument } from '../contract-check';
 import type { Installation } from '../installation/load-installation';
 import { failed, passed, warned, type CheckResult } from './check-result';
 import { appOrigins, corsCheck, type CorsProbe } from './cors';
+import { refusedTokenReason } from './token-refusal';
 import {
   exchange,
   guarded,
@@ -32,6 +33,14 @@ function messageOf(context: CheckContext, body: string): string {
   }
 }
 
+interface ReadSettings {
+  readonly base: string;
+  readonly accessToken: string;
+  readonly contract: OpenApiDocument;
+  /** Why the token was refused, when the back end refuses it. */
+  readonly refusedBecause: () => Promise<string>;
+}
+
 interface Read {
   readonly result: CheckResult;
   /** The reply's JSON when it kept the contract. */
@@ -41,7 +50,7 @@ interface Read {
 /** One authenticated GET below the base address, held against the contract. */
 async function contractRead(
   context: CheckContext,
-  settings: { base: string; accessToken: string; contract: OpenApiDocument },
+  settings: ReadSettings,
   what: string,
   path: string,
   statuses: readonly number[],
@@ -54,7 +63,7 @@ async function contractRead(
     if (reply.status === 401) {
       return failed(
         what,
-        `GET ${path} refused the access token (401${messageOf(context, reply.body)}): give one from a sign-in to this installation that has not expired`,
+        `GET ${path} refused the access token (401${messageOf(context, reply.body)}): ${await settings.refusedBecause()}`,
       );
     }
     if (!statuses.includes(reply.status)) {
@@ -74,7 +83,7 @@ async function contractRead(
 
 async function authenticatedReads(
   context: CheckContext,
-  settings: { base: string; accessToken: string; contract: OpenApiDocument },
+  settings: ReadSettings,
 ): Promise<CheckResult[]> {
   const customers = await contractRead(context, settings, 'customers', '/customers', [200]);
   if (!Array.isArray(customers.body)) return [customers.result];
@@ -137,6 +146,7 @@ export async function backendChecks(
           base,
           accessToken: options.accessToken,
           contract: options.contract,
+          refusedBecause: () => refusedTokenReason(context, installation, options.accessToken!),
         })
       : []),
   ];

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
+import { SignJWT, type JWTPayload } from 'jose';
 import { DEFAULTS } from '../../sandbox/config';
 import { startSandbox, type Sandbox } from '../../sandbox/start';
 import { accessToken, foreignSigningKey, postedMessage } from '../../sandbox/test-helpers';
@@ -157,6 +158,79 @@ function stubBackend(options: { cors: boolean; customers?: unknown }): Promise<S
   });
 }
 
+const ISSUER_PATH = `/oauth2/${DEFAULTS.authorizationServerId}`;
+const keysPath = `${ISSUER_PATH}/v1/keys`;
+const authorizePath = `${ISSUER_PATH}/v1/authorize`;
+const tokenPath = `${ISSUER_PATH}/v1/token`;
+const authnPath = '/api/v1/authn';
+type Route = (response: ServerResponse, request: IncomingMessage, url: URL) => void;
+
+/** A JSON answer, as the stand-in provider gives its own. */
+const json = (response: ServerResponse, status: number, body: unknown): void =>
+  void response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+
+/**
+ * A provider that does right by both flows and the password API, knowing the sandbox's client
+ * and the desktop page as its redirect URI; `routes` answer some paths their own way and
+ * `discovered` replaces members of its discovery document.
+ */
+function stubIdentity(
+  routes: Record<string, Route> = {},
+  discovered: Record<string, unknown> = {},
+): Promise<Stub> {
+  return stub((request, response) => {
+    const issuer = `http://${request.headers.host}${ISSUER_PATH}`;
+    response.setHeader('access-control-allow-origin', String(request.headers.origin ?? '*'));
+    response.setHeader('access-control-allow-credentials', 'true');
+    response.setHeader(
+      'access-control-allow-headers',
+      'accept, content-type, x-okta-user-agent-extended',
+    );
+    const url = new URL(request.url!, issuer);
+    const own = routes[url.pathname];
+    if (own) return own(response, request, url);
+    if (request.method === 'OPTIONS') return void response.writeHead(204).end();
+    if (url.pathname === keysPath) {
+      const key = { ...releaseKeys.publicKey.export({ format: 'jwk' }), use: 'sig' };
+      return json(response, 200, { keys: [key] });
+    }
+    if (url.pathname === authorizePath) {
+      const query = url.searchParams;
+      if (query.get('client_id') !== DEFAULTS.clientId || query.get('redirect_uri') !== DESKTOP) {
+        return void response
+          .writeHead(400, { 'content-type': 'text/html' })
+          .end('<html><body><h1>Bad request</h1><p>Unknown client.</p></body></html>');
+      }
+      const answer = `error=login_required&state=${encodeURIComponent(query.get('state') ?? '')}`;
+      const code = query.get('response_type') === 'code';
+      return void response
+        .writeHead(302, { location: `${DESKTOP}${code ? '?' : '#'}${answer}` })
+        .end();
+    }
+    if (url.pathname === tokenPath && request.method === 'POST') {
+      return json(response, 400, {
+        error: 'invalid_grant',
+        error_description: 'The authorization code is invalid or has expired.',
+      });
+    }
+    if (url.pathname === authnPath && request.method === 'POST') {
+      return json(response, 401, { errorCode: 'E0000004', errorSummary: 'Authentication failed' });
+    }
+    if (url.pathname.endsWith('/.well-known/openid-configuration')) {
+      return json(response, 200, {
+        issuer,
+        authorization_endpoint: `${issuer}/v1/authorize`,
+        token_endpoint: `${issuer}/v1/token`,
+        jwks_uri: `${issuer}/v1/keys`,
+        response_types_supported: ['code', 'id_token token'],
+        code_challenge_methods_supported: ['S256'],
+        ...discovered,
+      });
+    }
+    response.writeHead(404).end();
+  });
+}
+
 describe('a right installation', () => {
   test('passes every check, with one warning for an ID token without a name', async () => {
     // Without the profile scope the ID token carries no name: the one thing to warn about.
@@ -172,6 +246,7 @@ describe('a right installation', () => {
             'keys',
             'response types',
             'client id and redirect URI',
+            'desktop password sign-in',
             'CORS from https://localhost',
             'CORS from capacitor://localhost',
             `CORS from ${DESKTOP}`,
@@ -208,10 +283,25 @@ describe('a right installation', () => {
     const reasons = groups.flatMap((group) => group.results.map((result) => result.reason));
     assert.ok(
       reasons.includes(
-        `a sign-in without prompt came back to ${DESKTOP} (login_required, as expected without a session)`,
+        `a sign-in without prompt came back to ${DESKTOP} with its state (login_required, as expected without a session)`,
       ),
     );
     assert.ok(reasons.includes('answers: no release yet'));
+  });
+
+  test('named by its issuer, with the code flow, passes every check of the sandbox', async () => {
+    const { identityBaseUrl: _base, authorizationServerId: _id, ...rest } = right;
+    const file = join(folder, `company-${++written}.json`);
+    writeFileSync(
+      file,
+      JSON.stringify({ ...rest, issuer: sandbox.identity.issuer, signInFlow: 'code' }),
+    );
+    const groups = await run(loadInstallation(file, { release: true }));
+    assert.deepEqual([...notPassed(groups).keys()], ['Back end: authenticated reads']);
+    const identity = groups[0]!.results.map((result) => result.what);
+    for (const what of ['PKCE', 'token endpoint', 'implicit grant for the password sign-in']) {
+      assert.ok(identity.includes(what), what);
+    }
   });
 
   test('says that the authenticated reads were skipped when no token is given', async () => {
@@ -233,10 +323,13 @@ describe('a broken part fails its check with the reason', () => {
     timeoutSeconds?: number;
     failures: Record<string, RegExp>;
   }
-  const notAccepted = (redirectUri: string) =>
+  /** The sandbox's error page, quoted: its heading and its sentence. */
+  const notAccepted = (redirectUri: string, sentence: string) =>
     new RegExp(
-      `^the client id or the redirect URI is not accepted \\(the provider answered 400 instead of sending the browser back to ${redirectUri}\\)$`,
+      `^the client id or the redirect URI is not accepted: the provider answered 400: "Sign-in request refused\\. ${sentence.replace(/\./g, '\\.')}" \\(it did not send the browser back to ${redirectUri}\\)$`,
     );
+  const unknownClient = 'The client is not registered with this authorization server.';
+  const unknownRedirect = 'The redirect URI is not registered for this client.';
   const elsewhere = 'http://localhost:8400';
   const corsOff = (origin: string, address: string) =>
     new RegExp(`${address} from ${origin} answered (204 )?without Access-Control-Allow-Origin`);
@@ -244,13 +337,18 @@ describe('a broken part fails its check with the reason', () => {
     {
       name: 'wrong client id',
       arrange: async () => ({ overrides: { clientId: '0oa7someotherclient1' } }),
-      failures: { 'Identity provider: client id and redirect URI': notAccepted(DESKTOP) },
+      failures: {
+        'Identity provider: client id and redirect URI': notAccepted(DESKTOP, unknownClient),
+      },
     },
     {
       name: 'redirect URI not registered',
       arrange: async () => ({ overrides: { redirectUri: `${DESKTOP}/elsewhere` } }),
       failures: {
-        'Identity provider: client id and redirect URI': notAccepted(`${DESKTOP}/elsewhere`),
+        'Identity provider: client id and redirect URI': notAccepted(
+          `${DESKTOP}/elsewhere`,
+          unknownRedirect,
+        ),
       },
     },
     {
@@ -265,7 +363,9 @@ describe('a broken part fails its check with the reason', () => {
       name: 'a desktop page whose origin the systems do not allow',
       arrange: async () => ({ overrides: { redirectUri: elsewhere } }),
       failures: {
-        'Identity provider: client id and redirect URI': notAccepted(elsewhere),
+        'Identity provider: client id and redirect URI': notAccepted(elsewhere, unknownRedirect),
+        'Identity provider: desktop password sign-in':
+          /^POST http:\/\/localhost:\d+\/api\/v1\/authn with a made-up user answered 401 E0000004 \("Authentication failed"\) without Access-Control-Allow-Origin: http:\/\/localhost:8400: the desktop page could not read it; allow http:\/\/localhost:8400 by CORS with credentials$/,
         [`Identity provider: CORS from ${elsewhere}`]: corsOff(
           elsewhere,
           'the preflight of GET http://localhost:\\d+/oauth2/\\w+/\\.well-known/openid-configuration',
@@ -480,47 +580,10 @@ describe('answers the app could not use', () => {
     });
   }
 
-  const keysPath = `/oauth2/${DEFAULTS.authorizationServerId}/v1/keys`;
-  const authorizePath = `/oauth2/${DEFAULTS.authorizationServerId}/v1/authorize`;
-  /** A provider whose discovery is right, with `routes` answering some paths its own way. */
-  function stubIdentity(
-    routes: Record<string, (response: ServerResponse) => void>,
-    discovered: Record<string, string>,
-  ): Promise<Stub> {
-    return stub((request, response) => {
-      const issuer = `http://${request.headers.host}/oauth2/${DEFAULTS.authorizationServerId}`;
-      response.setHeader('access-control-allow-origin', String(request.headers.origin ?? '*'));
-      response.setHeader('access-control-allow-headers', '*');
-      const path = new URL(request.url!, issuer).pathname;
-      const own = routes[path];
-      if (own) return own(response);
-      if (request.method === 'OPTIONS') return void response.writeHead(204).end();
-      if (path === keysPath) {
-        const key = { ...releaseKeys.publicKey.export({ format: 'jwk' }), use: 'sig' };
-        return void response.writeHead(200).end(JSON.stringify({ keys: [key] }));
-      }
-      if (path === authorizePath) {
-        return void response.writeHead(302, { location: `${DESKTOP}#error=login_required` }).end();
-      }
-      if (path.endsWith('/.well-known/openid-configuration')) {
-        return void response.writeHead(200, { 'content-type': 'application/json' }).end(
-          JSON.stringify({
-            issuer,
-            authorization_endpoint: `${issuer}/v1/authorize`,
-            jwks_uri: `${issuer}/v1/keys`,
-            response_types_supported: ['id_token token'],
-            ...discovered,
-          }),
-        );
-      }
-      response.writeHead(404).end();
-    });
-  }
-
   const identityCases: Array<{
     name: string;
-    routes?: (target: string) => Record<string, (response: ServerResponse) => void>;
-    discovered?: (target: string) => Record<string, string>;
+    routes?: (target: string) => Record<string, Route>;
+    discovered?: (target: string) => Record<string, unknown>;
     failures: Record<string, RegExp>;
   }> = [
     {
@@ -560,9 +623,8 @@ describe('answers the app could not use', () => {
     {
       name: 'discovery answered with the Location ::not a url',
       routes: () => ({
-        [`/oauth2/${DEFAULTS.authorizationServerId}/.well-known/openid-configuration`]: (
-          response,
-        ) => void response.writeHead(301, { location: '::not a url' }).end(),
+        [`${ISSUER_PATH}/.well-known/openid-configuration`]: (response) =>
+          void response.writeHead(301, { location: '::not a url' }).end(),
       }),
       failures: { discovery: /answered 301 with a Location that is not a URL: "::not a url"$/ },
     },
@@ -610,6 +672,465 @@ describe('answers the app could not use', () => {
     assert.match(reachable.reason, /\/latest answered 200 with more than 1 MiB/);
     assert.ok(sent < 16 * 1024 * 1024, `${sent} bytes were sent`);
   });
+});
+
+describe('the sign-in flow and the desktop sign-in that the installation names', () => {
+  const CODE = { signInFlow: 'code', desktopSignIn: 'redirect' };
+  const ORIGINS = ['https://localhost', 'capacitor://localhost', DESKTOP];
+  const providerChecks = async (
+    settings: Record<string, string>,
+    routes: Record<string, Route> = {},
+    discovered: Record<string, unknown> = {},
+  ) => {
+    const identity = await stubIdentity(routes, discovered);
+    try {
+      const [provider] = await run(installation({ identityBaseUrl: identity.url, ...settings }));
+      return provider!.results;
+    } finally {
+      await identity.close();
+    }
+  };
+
+  test('each combination runs the checks its sign-ins need', async () => {
+    const common = ['discovery', 'keys', 'response types'];
+    const cors = ORIGINS.map((origin) => `CORS from ${origin}`);
+    const combinations: Array<[Record<string, string>, string[]]> = [
+      [{}, [...common, 'client id and redirect URI', 'desktop password sign-in', ...cors]],
+      [{ desktopSignIn: 'redirect' }, [...common, 'client id and redirect URI', ...cors]],
+      [CODE, [...common, 'PKCE', 'token endpoint', 'client id and redirect URI', ...cors]],
+      [
+        { signInFlow: 'code' },
+        [
+          ...common,
+          'PKCE',
+          'token endpoint',
+          'client id and redirect URI',
+          'implicit grant for the password sign-in',
+          'desktop password sign-in',
+          ...cors,
+        ],
+      ],
+    ];
+    for (const [settings, names] of combinations) {
+      const results = await providerChecks(settings);
+      assert.deepEqual(
+        results.map((result) => result.what),
+        names,
+        JSON.stringify(settings),
+      );
+      const notPassing = results.filter((result) => result.ok !== true);
+      assert.deepEqual(notPassing, [], JSON.stringify(settings));
+    }
+  });
+
+  test('a right code flow passes in words that say what was asked', async () => {
+    const reasons = new Map((await providerChecks(CODE)).map((r) => [r.what, r.reason]));
+    assert.equal(reasons.get('response types'), '"code" supported');
+    assert.equal(reasons.get('PKCE'), 'code_challenge_methods_supported lists "S256"');
+    assert.match(
+      reasons.get('token endpoint')!,
+      /^POST http:\/\/127\.0\.0\.1:\d+\/oauth2\/\w+\/v1\/token with a made-up code answered 400 invalid_grant \("The authorization code is invalid or has expired\."\), as for a public client's unknown code$/,
+    );
+    assert.equal(
+      reasons.get(`CORS from ${DESKTOP}`),
+      'discovery, keys and the token endpoint answer their preflights and requests',
+    );
+  });
+
+  test("the code flow's requests are a public client's: an S256 challenge, a verifier, no secret", async () => {
+    const asked: URL[] = [];
+    const posted: Array<{ body: string; authorization?: string }> = [];
+    const identity = await stubIdentity({
+      [authorizePath]: (response, _request, url) => {
+        asked.push(url);
+        const state = encodeURIComponent(url.searchParams.get('state') ?? '');
+        response
+          .writeHead(302, { location: `${DESKTOP}?error=login_required&state=${state}` })
+          .end();
+      },
+      [tokenPath]: (response, request) => {
+        if (request.method === 'OPTIONS') return void response.writeHead(204).end();
+        let body = '';
+        request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        request.on('end', () => {
+          if (!request.headers.origin) {
+            posted.push({ body, authorization: request.headers.authorization });
+          }
+          json(response, 400, { error: 'invalid_grant' });
+        });
+      },
+    });
+    try {
+      await run(installation({ identityBaseUrl: identity.url, ...CODE }));
+    } finally {
+      await identity.close();
+    }
+    assert.equal(asked.length, 1);
+    const query = asked[0]!.searchParams;
+    assert.equal(query.get('response_type'), 'code');
+    assert.equal(query.get('code_challenge_method'), 'S256');
+    assert.match(query.get('code_challenge')!, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(query.get('prompt'), 'none');
+    assert.equal(query.get('redirect_uri'), DESKTOP);
+    for (const name of ['state', 'nonce']) assert.match(query.get(name)!, /^[A-Za-z0-9_-]{16,}$/);
+    assert.equal(posted.length, 1);
+    const form = new URLSearchParams(posted[0]!.body);
+    assert.equal(form.get('grant_type'), 'authorization_code');
+    assert.equal(form.get('client_id'), DEFAULTS.clientId);
+    assert.equal(form.get('redirect_uri'), DESKTOP);
+    assert.match(form.get('code_verifier')!, /^[A-Za-z0-9_-]{43,128}$/);
+    assert.equal(form.has('client_secret'), false);
+    assert.equal(posted[0]!.authorization, undefined);
+  });
+
+  const backWith =
+    (answer: (url: URL) => string, separator = '?'): Route =>
+    (response, _request, url) =>
+      void response.writeHead(302, { location: `${DESKTOP}${separator}${answer(url)}` }).end();
+  const stateOf = (url: URL) => encodeURIComponent(url.searchParams.get('state') ?? '');
+  /** The token endpoint's answer to a redemption; its preflights answered as usual. */
+  const redeemed =
+    (answer: Route): Route =>
+    (response, request, url) =>
+      request.method === 'OPTIONS'
+        ? void response.writeHead(204).end()
+        : answer(response, request, url);
+  const withoutCors: Route = (response, request) => {
+    response.removeHeader('access-control-allow-origin');
+    if (request.method === 'OPTIONS') return void response.writeHead(204).end();
+    json(response, 400, { error: 'invalid_grant' });
+  };
+  const authnAnswer =
+    (status: number, body: string, headers: Record<string, string> = {}): Route =>
+    (response, request) => {
+      if (request.method === 'OPTIONS') return void response.writeHead(204).end();
+      for (const [name, value] of Object.entries(headers)) {
+        if (value === '') response.removeHeader(name);
+        else response.setHeader(name, value);
+      }
+      response.writeHead(status).end(body);
+    };
+  const advice =
+    /: the password form needs that API at the issuer's origin; without it, set "desktopSignIn": "redirect" to sign desktops in on the provider's own page$/;
+  const failing: Array<{
+    name: string;
+    settings: Record<string, string>;
+    routes?: Record<string, Route>;
+    discovered?: Record<string, unknown>;
+    failures: Record<string, RegExp>;
+  }> = [
+    {
+      name: 'a provider that does not list the code response type',
+      settings: CODE,
+      discovered: { response_types_supported: ['id_token token'] },
+      failures: {
+        'response types':
+          /^response_types_supported does not list "code" \(it lists "id_token token"\): the app signs in with the code flow$/,
+      },
+    },
+    {
+      name: 'a code flow with the password sign-in, on a provider without the implicit flow',
+      settings: { signInFlow: 'code' },
+      discovered: { response_types_supported: ['code'] },
+      failures: {
+        'response types':
+          /^response_types_supported does not list "id_token token" \(it lists "code"\): the desktop's password sign-in asks for its tokens without prompt, by the implicit flow$/,
+      },
+    },
+    {
+      name: 'a provider without S256',
+      settings: CODE,
+      discovered: { code_challenge_methods_supported: ['plain'] },
+      failures: {
+        PKCE: /^code_challenge_methods_supported does not list "S256" \(it lists "plain"\)/,
+      },
+    },
+    {
+      name: 'a provider that names no PKCE method',
+      settings: CODE,
+      discovered: { code_challenge_methods_supported: undefined },
+      failures: { PKCE: /does not list "S256" \(it lists nothing\)/ },
+    },
+    {
+      name: 'a client with a secret',
+      settings: CODE,
+      routes: {
+        [tokenPath]: redeemed((response) =>
+          json(response, 401, {
+            error: 'invalid_client',
+            error_description: 'Client authentication failed.',
+          }),
+        ),
+      },
+      failures: {
+        'token endpoint':
+          /answered 401 invalid_client \("Client authentication failed\."\): the client id is unknown, or the client is not a public one: register it without a client secret, with PKCE$/,
+      },
+    },
+    {
+      name: 'a client without the authorization-code grant',
+      settings: CODE,
+      routes: {
+        [tokenPath]: redeemed((response) => json(response, 400, { error: 'unauthorized_client' })),
+      },
+      failures: {
+        'token endpoint':
+          /answered 400 unauthorized_client: allow the client the authorization-code grant$/,
+      },
+    },
+    {
+      name: 'a token endpoint that answers a page',
+      settings: CODE,
+      routes: {
+        [tokenPath]: redeemed((response) => void response.writeHead(404).end('<h1>Not found</h1>')),
+      },
+      failures: {
+        'token endpoint':
+          /v1\/token with a made-up code answered 404 without a JSON refusal \(\{ "error", "error_description" \}\)/,
+      },
+    },
+    {
+      name: 'a token endpoint without CORS',
+      settings: CODE,
+      routes: { [tokenPath]: withoutCors },
+      failures: Object.fromEntries(
+        ORIGINS.map((origin) => [
+          `CORS from ${origin}`,
+          new RegExp(
+            `^the preflight of POST http://127\\.0\\.0\\.1:\\d+${tokenPath}/? from ${origin} answered without Access-Control-Allow-Origin; POST http://127\\.0\\.0\\.1:\\d+${tokenPath} from ${origin} answered 400 without Access-Control-Allow-Origin$`,
+          ),
+        ]),
+      ),
+    },
+    {
+      name: 'a token endpoint on another origin',
+      settings: CODE,
+      discovered: { token_endpoint: 'https://tokens.acme.test/token' },
+      failures: {
+        'token endpoint':
+          /^token_endpoint https:\/\/tokens\.acme\.test\/token is not on the issuer's origin http:\/\/127\.0\.0\.1:\d+: the app's content security policy lets it connect to that origin only: the code flow redeems its code there$/,
+      },
+    },
+    {
+      name: 'a sign-in that comes back without its state',
+      settings: CODE,
+      routes: { [authorizePath]: backWith(() => 'error=login_required') },
+      failures: {
+        'client id and redirect URI': new RegExp(
+          `^the provider sent the browser back to ${DESKTOP} without the state the request carried: the app refuses such an answer$`,
+        ),
+      },
+    },
+    {
+      name: 'a sign-in refused in the redirect',
+      settings: CODE,
+      routes: {
+        [authorizePath]: backWith(
+          (url) =>
+            `error=invalid_request&error_description=PKCE+code+challenge+is+required&state=${stateOf(url)}`,
+        ),
+      },
+      failures: {
+        'client id and redirect URI': new RegExp(
+          `^the provider sent the browser back to ${DESKTOP} but refused the sign-in: invalid_request \\("PKCE code challenge is required"\\)$`,
+        ),
+      },
+    },
+    {
+      name: "a sign-in sent to the provider's own error page",
+      settings: CODE,
+      routes: {
+        [authorizePath]: (response) =>
+          void response
+            .writeHead(302, {
+              location: '/error?error=invalid_client&error_description=The+client+id+is+not+known.',
+            })
+            .end(),
+      },
+      failures: {
+        'client id and redirect URI': new RegExp(
+          `^the client id or the redirect URI is not accepted: the provider answered 302 with a redirect to http://127\\.0\\.0\\.1:\\d+/error: invalid_client \\("The client id is not known\\."\\) \\(it did not send the browser back to ${DESKTOP}\\)$`,
+        ),
+      },
+    },
+    {
+      name: 'an error page with scripts, markup and control characters',
+      settings: {},
+      routes: {
+        [authorizePath]: (response) =>
+          void response
+            .writeHead(400, { 'content-type': 'text/html' })
+            .end(
+              `<html><head><title>Error</title><script>var hidden = "script text";</script></head><body><h1>Bad&nbsp;request</h1><p>The <b>redirect_uri</b> &#39;x&#39; is not\u001b[2J\u202e registered.</p><p>${'More. '.repeat(60)}</p></body></html>`,
+            ),
+      },
+      failures: {
+        'client id and redirect URI':
+          /^the client id or the redirect URI is not accepted: the provider answered 400: "Bad request\. The redirect_uri 'x' is not \[2J registered\.[ More.]+…" \(it did not send the browser back to /,
+      },
+    },
+    {
+      name: 'a code flow whose client may not use the implicit flow for the password sign-in',
+      settings: { signInFlow: 'code' },
+      routes: {
+        [authorizePath]: (response, _request, url) =>
+          url.searchParams.get('response_type') === 'code'
+            ? backWith((u) => `error=login_required&state=${stateOf(u)}`)(response, _request, url)
+            : backWith(
+                (u) =>
+                  `error=unauthorized_client&error_description=The+client+is+not+authorized+to+use+the+provided+grant+type.&state=${stateOf(u)}`,
+                '#',
+              )(response, _request, url),
+      },
+      failures: {
+        'implicit grant for the password sign-in':
+          /refused the sign-in: unauthorized_client \("The client is not authorized to use the provided grant type\."\)$/,
+      },
+    },
+    {
+      name: 'a provider without the password API',
+      settings: {},
+      routes: { [authnPath]: authnAnswer(404, '<h1>Not found</h1>') },
+      failures: {
+        'desktop password sign-in': new RegExp(
+          `^POST http://127\\.0\\.0\\.1:\\d+/api/v1/authn with a made-up user answered 404 without the errorCode and errorSummary of the primary-authentication API${advice.source}`,
+        ),
+      },
+    },
+    {
+      name: 'a provider that answers the password API with a sign-in page',
+      settings: { signInFlow: 'code' },
+      routes: { [authnPath]: authnAnswer(200, '<form>Sign in</form>') },
+      failures: {
+        'desktop password sign-in': new RegExp(
+          `answered 200 without the errorCode${'.*'}${advice.source}`,
+        ),
+      },
+    },
+    {
+      name: 'a password API that does not allow credentials',
+      settings: {},
+      routes: {
+        [authnPath]: authnAnswer(
+          401,
+          JSON.stringify({ errorCode: 'E0000004', errorSummary: 'Authentication failed' }),
+          { 'access-control-allow-origin': '*', 'access-control-allow-credentials': '' },
+        ),
+      },
+      failures: {
+        'desktop password sign-in': new RegExp(
+          `answered 401 E0000004 \\("Authentication failed"\\) with Access-Control-Allow-Origin: \\* instead of ${DESKTOP}, and without Access-Control-Allow-Credentials: true: the desktop page could not read it`,
+        ),
+      },
+    },
+    {
+      name: "a password API whose preflight leaves out the SDK's header",
+      settings: {},
+      routes: {
+        [authnPath]: (response, request) => {
+          response.setHeader('access-control-allow-headers', 'content-type');
+          if (request.method === 'OPTIONS') return void response.writeHead(204).end();
+          json(response, 401, { errorCode: 'E0000004', errorSummary: 'Authentication failed' });
+        },
+      },
+      failures: {
+        'desktop password sign-in': new RegExp(
+          `^the preflight of POST http://127\\.0\\.0\\.1:\\d+/api/v1/authn from ${DESKTOP} does not allow the header\\(s\\) x-okta-user-agent-extended: allow ${DESKTOP} by CORS with credentials$`,
+        ),
+      },
+    },
+  ];
+  for (const broken of failing) {
+    test(`${broken.name} fails its check`, async () => {
+      const results = await providerChecks(broken.settings, broken.routes, broken.discovered);
+      const failures = new Map(
+        results.filter((result) => result.ok !== true).map((r) => [r.what, r.reason]),
+      );
+      assert.deepEqual([...failures.keys()], Object.keys(broken.failures));
+      for (const [what, reason] of Object.entries(broken.failures)) {
+        assert.match(failures.get(what)!, reason);
+      }
+    });
+  }
+});
+
+describe('an access token the back end refuses', () => {
+  const refusing = () =>
+    stub((request, response) => {
+      response.setHeader('access-control-allow-origin', '*');
+      response.setHeader('access-control-allow-headers', 'authorization, content-type, content');
+      if (request.method === 'OPTIONS') return void response.writeHead(204).end();
+      json(response, 401, { error: 'unauthorized', message: 'The access token was not accepted' });
+    });
+  const signed = (
+    claims: JWTPayload,
+    options: { key?: KeyObject; expiresAt?: number } = {},
+  ): Promise<string> => {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({ sub: '00u7velmoradanaw0001', aud: 'api://velmora', ...claims })
+      .setProtectedHeader({ alg: 'RS256' })
+      .setIssuedAt(now)
+      .setExpirationTime(options.expiresAt ?? now + 3600)
+      .sign(options.key ?? releaseKeys.privateKey);
+  };
+  const foreignKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  const cases: Array<[string, (issuer: string) => Promise<string>, RegExp]> = [
+    [
+      'an opaque token',
+      async () => '00Dx1a2b3c4d5e6f7g8h9i',
+      /^it is not a signed token \(not a JWT\) but an opaque one, which the back end cannot check: /,
+    ],
+    [
+      "another issuer's token",
+      () => signed({ iss: 'https://elsewhere.test/oauth2/default' }),
+      /^it was issued by "https:\/\/elsewhere\.test\/oauth2\/default", not by the installation's issuer http:\/\/127\.0\.0\.1:\d+\/oauth2\/\w+$/,
+    ],
+    [
+      'an expired token',
+      (iss) => signed({ iss }, { expiresAt: 1_700_000_000 }),
+      /^it expired at 2023-11-14T22:13:20\.000Z: give one from a fresh sign-in$/,
+    ],
+    [
+      'a token for another audience',
+      (iss) => signed({ iss, aud: 'api://elsewhere' }),
+      /^it is the issuer's, unexpired and signed by its keys, so its audience \("api:\/\/elsewhere"\) is likely not the one the back end checks/,
+    ],
+    [
+      'an ID token given for the access token',
+      (iss) => signed({ iss, aud: DEFAULTS.clientId }),
+      /^its audience is the app's client id, as an ID token's is: give the access token \(--token\), not the ID token$/,
+    ],
+    [
+      'a token signed by another key',
+      (iss) => signed({ iss }, { key: foreignKey }),
+      /^it is not signed by any key the issuer publishes/,
+    ],
+  ];
+  for (const [name, token, reason] of cases) {
+    test(`says why for ${name}`, async (t) => {
+      const identity = await stubIdentity();
+      t.after(identity.close);
+      const backend = await refusing();
+      t.after(backend.close);
+      const checked = installation({
+        identityBaseUrl: identity.url,
+        backendBaseUrl: `${backend.url}/v1.0`,
+      });
+      const [, backendGroup] = await run(checked, {
+        accessToken: await token(checked.settings.issuer),
+      });
+      const customers = backendGroup!.results.find((result) => result.what === 'customers');
+      assert.equal(customers?.ok, false);
+      const prefix =
+        'GET /customers refused the access token (401: The access token was not accepted): ';
+      assert.ok(customers.reason.startsWith(prefix), customers.reason);
+      assert.match(customers.reason.slice(prefix.length), reason);
+      // Only an expired token is told to come from a fresh sign-in.
+      if (!/expired/.test(name)) {
+        assert.doesNotMatch(customers.reason, /expired at|fresh sign-in|has not expired/);
+      }
+    });
+  }
 });
 
 describe('the command', () => {

@@ -17,7 +17,10 @@ export function appOrigins(installation: Installation): string[] {
   ];
 }
 
-/** A request the app makes from its page: preflighted (method and headers asked first) or plain. */
+/**
+ * A request the app makes from its page: preflighted (method and headers asked first), or sent
+ * as it is (a GET, or a POST whose answer the page must be let to read).
+ */
 export type CorsProbe =
   | {
       readonly kind: 'preflight';
@@ -25,7 +28,13 @@ export type CorsProbe =
       readonly method: string;
       readonly headers: readonly string[];
     }
-  | { readonly kind: 'get'; readonly address: string };
+  | { readonly kind: 'get'; readonly address: string }
+  | {
+      readonly kind: 'post';
+      readonly address: string;
+      readonly contentType: string;
+      readonly body: string;
+    };
 
 function originProblem(reply: Reply, origin: string): string | undefined {
   const allowed = reply.headers.get('access-control-allow-origin');
@@ -55,6 +64,15 @@ async function probeProblem(
     const reply = await exchange(context, probe.address, { headers: { origin } });
     const problem = originProblem(reply, origin);
     return problem && `GET ${reply.address} from ${origin} answered ${reply.status} ${problem}`;
+  }
+  if (probe.kind === 'post') {
+    const reply = await exchange(context, probe.address, {
+      method: 'POST',
+      headers: { origin, accept: 'application/json', 'content-type': probe.contentType },
+      body: probe.body,
+    });
+    const problem = originProblem(reply, origin);
+    return problem && `POST ${reply.address} from ${origin} answered ${reply.status} ${problem}`;
   }
   const reply = await exchange(context, probe.address, {
     method: 'OPTIONS',

@@ -193,3 +193,80 @@ export function jsonOf(reply: Reply): { value: unknown } | undefined {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+const ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+};
+
+function decodedEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (entity, name: string) => {
+    if (name.startsWith('#')) {
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : entity;
+    }
+    return ENTITIES[name.toLowerCase()] ?? entity;
+  });
+}
+
+/** Tags inside a sentence: their text runs on; any other tag ends a piece of the page. */
+const INLINE_TAGS =
+  /^<\/?(a|abbr|b|bdi|bdo|cite|code|em|i|kbd|mark|q|s|small|span|strong|sub|sup|time|u|var)\b/i;
+
+/**
+ * What a person reads on an error page: its body's text, without scripts, styles or markup,
+ * pieces (a heading, a paragraph) run together as sentences.
+ */
+export function pageText(html: string): string {
+  const visible = html
+    .replace(/<!--[\s\S]*?-->/g, ' ')
+    .replace(/<(head|script|style|noscript|template)\b[\s\S]*?<\/\1\s*>/gi, ' ');
+  const pieces = visible
+    .split(/(<[^>]*>)/)
+    .reduce<string[]>(
+      (found, part) => {
+        if (part.startsWith('<')) {
+          if (!INLINE_TAGS.test(part)) found.push('');
+        } else {
+          found[found.length - 1] += part;
+        }
+        return found;
+      },
+      [''],
+    )
+    .map((piece) => decodedEntities(piece).replace(/\s+/g, ' ').trim())
+    .filter(Boolean);
+  return pieces
+    .map((piece, index) =>
+      index < pieces.length - 1 && !/[.!?:;,]$/.test(piece) ? `${piece}.` : piece,
+    )
+    .join(' ');
+}
+
+/**
+ * A server's own words, fit for a terminal line: no control or formatting characters (which
+ * could move the cursor or reorder the text), blanks run together, cut short, tokens hidden,
+ * in quotes.
+ */
+export function quotedWords(text: string, context: CheckContext, length = 200): string {
+  const plain = text
+    .replace(/[\p{Cc}\p{Cf}\u2028\u2029]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return JSON.stringify(shownText(plain, length, context.secrets));
+}
+
+/** A refusal in OAuth's words, `error` and `error_description`, as the reasons quote it. */
+export function oauthWords(
+  error: string,
+  description: string | null | undefined,
+  context: CheckContext,
+): string {
+  const code = quotedWords(error, context, 60).slice(1, -1);
+  return description ? `${code} (${quotedWords(description, context)})` : code;
+}

@@ -1,5 +1,4 @@
 /** Runs every check of an installation's systems and words the outcome, one line per check. */
-import { issuerOf } from '../../src/config/app-settings';
 import { readContract, type OpenApiDocument } from '../contract-check';
 import { shownPath, type Installation } from '../installation/load-installation';
 import { backendChecks } from './backend-checks';
@@ -42,7 +41,7 @@ export async function checkInstallation(
   return [
     {
       system: 'Identity provider',
-      address: issuerOf(settings),
+      address: settings.issuer,
       results: [...identity, ...(credentials.idToken ? idTokenChecks(credentials.idToken) : [])],
     },
     {

@@ -58,11 +58,19 @@ const example = JSON.parse(readFileSync(join(INSTALLATIONS_DIR, 'example.json'),
 const COMPANY: Record<string, unknown> = {
   ...example,
   backendBaseUrl: 'https://api.acme.test/v1.0',
-  identityBaseUrl: 'https://acme.okta.test',
+  issuer: 'https://acme.okta.test/oauth2/default',
   redirectUri: 'https://dispatch.acme.test',
   releaseServiceUrl: 'https://releases.acme.test',
   errorMonitoringDsn: 'https://abc123@errors.acme.test/7',
   releasePublicKeyFile: 'release.pem',
+};
+
+/** The same company naming its provider the older way: a base URL and a server id. */
+const BASE_FORM: Record<string, unknown> = {
+  ...COMPANY,
+  issuer: undefined,
+  identityBaseUrl: 'https://acme.okta.test',
+  authorizationServerId: 'default',
 };
 
 let written = 0;
@@ -89,11 +97,15 @@ const hostile = ['"', ';', "'", ',', '*'].flatMap((mark) => [
 ]);
 const withHost: Record<string, (host: string) => string> = {
   backendBaseUrl: (host) => `https://${host}/v1.0`,
+  issuer: (host) => `https://${host}/oauth2/default`,
   identityBaseUrl: (host) => `https://${host}`,
   redirectUri: (host) => `https://${host}`,
   releaseServiceUrl: (host) => `https://${host}`,
   errorMonitoringDsn: (host) => `https://abc123@${host}/7`,
 };
+/** The file an address of `field` goes into: the older base URL needs the older form. */
+const formOf = (field: string): Record<string, unknown> =>
+  field === 'identityBaseUrl' ? BASE_FORM : COMPANY;
 /** Hosts that every address takes. */
 const plainHosts = ['api-2.acme.test', '192.0.2.10:8443', '[2001:db8::1]', 'localhost:8080'];
 
@@ -121,7 +133,7 @@ describe('an installation file', () => {
   const cases: [string, Record<string, unknown>, RegExp][] = [
     [
       'an address that does not parse',
-      { identityBaseUrl: 'acme.okta' },
+      { ...BASE_FORM, identityBaseUrl: 'acme.okta' },
       /identityBaseUrl: is not an http\(s\) address/,
     ],
     [
@@ -232,6 +244,78 @@ describe('an installation file', () => {
       { errorMonitoringDsn: 'https://errors.acme.test/7' },
       /errorMonitoringDsn: must have the form/,
     ],
+    [
+      'both forms of naming the provider',
+      { identityBaseUrl: 'https://acme.okta.test', authorizationServerId: 'default' },
+      /: issuer: give either issuer or identityBaseUrl with authorizationServerId, not both$/,
+    ],
+    [
+      'an issuer with a server id',
+      { authorizationServerId: 'default' },
+      /: issuer: give either issuer or identityBaseUrl with authorizationServerId, not both$/,
+    ],
+    [
+      'neither form of naming the provider',
+      { issuer: undefined },
+      /: issuer: missing: give either issuer or identityBaseUrl with authorizationServerId$/,
+    ],
+    [
+      'a base URL without its server id',
+      { ...BASE_FORM, authorizationServerId: undefined },
+      /: authorizationServerId: missing: identityBaseUrl needs it \(or give issuer alone/,
+    ],
+    [
+      'a server id without its base URL',
+      { issuer: undefined, authorizationServerId: 'default' },
+      /: identityBaseUrl: missing: authorizationServerId needs it \(or give issuer alone/,
+    ],
+    [
+      'an issuer that is no address',
+      { issuer: 'acme.okta.test/oauth2/default' },
+      /issuer: is not an http\(s\) address/,
+    ],
+    ['an issuer of another scheme', { issuer: 'ftp://acme.okta.test' }, /issuer: is not an http/],
+    [
+      'an issuer with a query',
+      { issuer: 'https://acme.okta.test/oauth2/default?tenant=1' },
+      /issuer: must have no query or fragment/,
+    ],
+    [
+      'an issuer with a fragment',
+      { issuer: 'https://acme.okta.test/#' },
+      /issuer: must have no query or fragment/,
+    ],
+    [
+      'an issuer with a user and password',
+      { issuer: 'https://dana:pw@acme.okta.test/oauth2/default' },
+      /issuer: must not hold a user name or password/,
+    ],
+    [
+      'an issuer over plain http to another host',
+      { issuer: 'http://acme.okta.test/oauth2/default' },
+      /issuer: uses plain http: for acme\.okta\.test/,
+    ],
+    [
+      'the discovery address for the issuer',
+      { issuer: 'https://acme.okta.test/oauth2/default/.well-known/openid-configuration' },
+      /issuer: must be the issuer, not its discovery document's address .*did you mean "https:\/\/acme\.okta\.test\/oauth2\/default"\?/,
+    ],
+    [
+      'an issuer in another form than the provider publishes',
+      { issuer: 'https://ACME.okta.test:443/oauth2/./default' },
+      /issuer: must be written as the provider publishes it .*did you mean "https:\/\/acme\.okta\.test\/oauth2\/default"\?/,
+    ],
+    ['an issuer that is no text', { issuer: 42 }, /issuer: must be a text \(got 42\)/],
+    [
+      'a sign-in flow the app does not know',
+      { signInFlow: 'pkce' },
+      /signInFlow: must be "code" \(authorization code with PKCE\) or "implicit" .*\(got "pkce"\)/,
+    ],
+    [
+      'a desktop sign-in the app does not know',
+      { desktopSignIn: 'sso' },
+      /desktopSignIn: must be "password" .* or "redirect" .*\(got "sso"\)/,
+    ],
   ];
   for (const [what, change, line] of cases) {
     test(`stops on ${what}, with one line naming the file and the field`, () => {
@@ -247,7 +331,7 @@ describe('an installation file', () => {
     test(`stops on a host holding ${mark}, in each address, with one line naming the field`, () => {
       for (const [field, address] of Object.entries(withHost)) {
         const value = address(`api${mark}x.acme.test`);
-        const file = installation({ ...COMPANY, [field]: value });
+        const file = installation({ ...formOf(field), [field]: value });
         const problems = problemsOf(file);
         assert.deepEqual(
           problems,
@@ -263,7 +347,8 @@ describe('an installation file', () => {
   test('hosts of letters, digits and "-", IP addresses and key files up to 64 KiB load', () => {
     for (const [field, address] of Object.entries(withHost)) {
       for (const host of plainHosts) {
-        assert.deepEqual(problemsOf(installation({ ...COMPANY, [field]: address(host) })), []);
+        const file = installation({ ...formOf(field), [field]: address(host) });
+        assert.deepEqual(problemsOf(file), []);
       }
     }
     const pem = readFileSync(join(folder, 'release.pem'), 'utf8');
@@ -273,6 +358,46 @@ describe('an installation file', () => {
       { release: true },
     );
     assert.equal(padded.releasePublicKeyPem, pem);
+  });
+
+  const named: [string, Record<string, unknown>, string][] = [
+    ['an issuer with a path', {}, 'https://acme.okta.test/oauth2/default'],
+    ["a provider's root", { issuer: 'https://id.acme.test' }, 'https://id.acme.test'],
+    [
+      "a provider's root with the slash it publishes",
+      { issuer: 'https://id.acme.test/' },
+      'https://id.acme.test/',
+    ],
+    [
+      'a path with a trailing slash',
+      { issuer: 'https://id.acme.test:8443/realms/field/' },
+      'https://id.acme.test:8443/realms/field/',
+    ],
+    ['this machine over plain http', { issuer: 'http://[::1]:8081' }, 'http://[::1]:8081'],
+    ['the base URL and server id', BASE_FORM, 'https://acme.okta.test/oauth2/default'],
+  ];
+  for (const [form, change, issuer] of named) {
+    test(`${form} names the issuer exactly, its origin the base of primary authentication`, () => {
+      const { settings } = loadInstallation(installation({ ...COMPANY, ...change }), {
+        release: true,
+      });
+      assert.equal(settings.issuer, issuer);
+      assert.equal(settings.identityBaseUrl, new URL(issuer).origin);
+      assert.equal('authorizationServerId' in settings, false);
+    });
+  }
+
+  test('the sign-in flow and the desktop sign-in are as given, implicit and password without', () => {
+    const given = loadInstallation(installation(COMPANY), { release: true }).settings;
+    assert.deepEqual([given.signInFlow, given.desktopSignIn], ['code', 'redirect']);
+    const { signInFlow: _flow, desktopSignIn: _desktop, ...older } = BASE_FORM;
+    const defaults = loadInstallation(installation(older), { release: true }).settings;
+    assert.deepEqual([defaults.signInFlow, defaults.desktopSignIn], ['implicit', 'password']);
+    const other = loadInstallation(
+      installation({ ...COMPANY, signInFlow: 'implicit', desktopSignIn: 'password' }),
+      { release: true },
+    ).settings;
+    assert.deepEqual([other.signInFlow, other.desktopSignIn], ['implicit', 'password']);
   });
 
   test('every problem of a file is told at once', () => {
@@ -289,7 +414,7 @@ describe('an installation file', () => {
     const loopback = {
       ...COMPANY,
       backendBaseUrl: 'http://127.0.0.1:8080/v1.0',
-      identityBaseUrl: 'http://localhost:8081',
+      issuer: 'http://localhost:8081/oauth2/default',
       redirectUri: 'http://[::1]:8100',
     };
     assert.deepEqual(problemsOf(installation(loopback)), []);
@@ -323,10 +448,48 @@ describe('the installation files of the repository', () => {
 
   test("the example describes each field with the schema's own words", () => {
     const descriptions = schema.properties as Record<string, { description: string }>;
-    for (const field of fields) {
+    // The example names the provider by its issuer; the older pair is the schema's alone.
+    for (const field of fields.filter(
+      (f) => !['identityBaseUrl', 'authorizationServerId'].includes(f),
+    )) {
       assert.ok(field in example, `the example shows ${field}`);
       assert.equal(example[`// ${field}`], descriptions[field]!.description, field);
     }
+    assert.equal('identityBaseUrl' in example || 'authorizationServerId' in example, false);
+  });
+
+  test("the schema's two forms of naming the provider are the loader's", () => {
+    interface Branch {
+      required?: string[];
+      not?: Branch;
+      anyOf?: Branch[];
+    }
+    const { oneOf } = schema as unknown as { oneOf: Branch[] };
+    // The part of JSON Schema these branches use: required, not and anyOf.
+    const holds = (branch: Branch, values: Record<string, unknown>): boolean =>
+      (branch.required ?? []).every((field) => field in values) &&
+      (!branch.not || !holds(branch.not, values)) &&
+      (!branch.anyOf || branch.anyOf.some((each) => holds(each, values)));
+    const { issuer: _issuer, ...withoutIssuer } = COMPANY;
+    const forms: Record<string, unknown>[] = [
+      COMPANY,
+      { ...withoutIssuer, identityBaseUrl: 'https://acme.okta.test', authorizationServerId: 'x' },
+      { ...COMPANY, identityBaseUrl: 'https://acme.okta.test', authorizationServerId: 'x' },
+      { ...COMPANY, authorizationServerId: 'x' },
+      { ...COMPANY, identityBaseUrl: 'https://acme.okta.test' },
+      withoutIssuer,
+      { ...withoutIssuer, identityBaseUrl: 'https://acme.okta.test' },
+      { ...withoutIssuer, authorizationServerId: 'x' },
+    ];
+    for (const values of forms) {
+      const schemaTakes = oneOf.filter((branch) => holds(branch, values)).length === 1;
+      const loaderTakes = problemsOf(installation(values)).length === 0;
+      assert.equal(schemaTakes, loaderTakes, Object.keys(values).join(', '));
+    }
+    assert.deepEqual(
+      forms.map((values) => oneOf.filter((branch) => holds(branch, values)).length === 1),
+      [true, true, false, false, false, false, false, false],
+    );
   });
 
   test("the schema's address patterns take the loader's hosts and refuse the others", () => {
@@ -346,10 +509,12 @@ describe('the installation files of the repository', () => {
       const values = JSON.parse(
         readFileSync(join(INSTALLATIONS_DIR, `${name}.json`), 'utf8'),
       ) as Record<string, unknown>;
-      const patterns = schema.properties as Record<string, { pattern?: string }>;
+      const patterns = schema.properties as Record<string, { pattern?: string; enum?: string[] }>;
       for (const [field, value] of Object.entries(values)) {
         const pattern = patterns[field]?.pattern;
         if (pattern) assert.match(String(value), new RegExp(pattern, 'u'), field);
+        const choices = patterns[field]?.enum;
+        if (choices) assert.ok(choices.includes(String(value)), field);
       }
       copyFileSync(join(folder, 'release.pem'), join(folder, 'shipped.pem'));
       assert.deepEqual(

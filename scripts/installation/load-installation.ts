@@ -14,7 +14,13 @@ import {
   statSync,
 } from 'node:fs';
 import { dirname, isAbsolute, relative, resolve } from 'node:path';
-import type { AppSettings, OdometerUnit } from '../../src/config/app-settings';
+import {
+  issuerOf,
+  type AppSettings,
+  type DesktopSignIn,
+  type OdometerUnit,
+  type SignInFlow,
+} from '../../src/config/app-settings';
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const INSTALLATIONS_DIR = resolve(PROJECT_ROOT, 'installations');
@@ -113,8 +119,11 @@ function hostProblem(url: URL, value: string): string | undefined {
     : `must name its host with letters, digits, "-" and "." only, or an IP address (got "${value}")`;
 }
 
+/** An issuer's discovery document lies below it: a pasted discovery address is a common slip. */
+const DISCOVERY_SUFFIX = /\/\.well-known\/openid-configuration\/?$/;
+
 function addressCheck(
-  shape: 'origin' | 'backend' | 'page',
+  shape: 'origin' | 'backend' | 'page' | 'issuer',
 ): (value: string, options: LoadOptions) => string | undefined {
   return (value, options) => {
     const url = parsedAddress(value);
@@ -130,6 +139,17 @@ function addressCheck(
     }
     if (shape === 'backend' && !/\/v1\.0$/.test(value)) {
       return `must end in /v1.0, with no trailing slash (got "${value}")`;
+    }
+    if (shape === 'issuer') {
+      if (DISCOVERY_SUFFIX.test(url.pathname)) {
+        return `must be the issuer, not its discovery document's address (got "${value}"; did you mean "${value.replace(DISCOVERY_SUFFIX, '')}"?)`;
+      }
+      // The app compares the discovery document's issuer as exact text, and the provider
+      // publishes it in its plain form: lower-case host, no default port, no "." segments.
+      const plain = url.pathname === '/' && !value.endsWith('/') ? url.href.slice(0, -1) : url.href;
+      if (plain !== value) {
+        return `must be written as the provider publishes it (got "${value}"; did you mean "${plain}"?)`;
+      }
     }
     return plainHttpProblem(url, options);
   };
@@ -177,6 +197,15 @@ const TEXT_CHECKS: Readonly<Record<string, TextCheck>> = {
   releaseServiceUrl: addressCheck('origin'),
   errorMonitoringDsn: dsnCheck,
   odometerUnit: patternCheck(/^(mi|km)$/, '"mi" (miles) or "km" (kilometres)'),
+  issuer: addressCheck('issuer'),
+  signInFlow: patternCheck(
+    /^(code|implicit)$/,
+    '"code" (authorization code with PKCE) or "implicit" (the tokens themselves)',
+  ),
+  desktopSignIn: patternCheck(
+    /^(password|redirect)$/,
+    '"password" (the e-mail and password form) or "redirect" (the provider\'s own page)',
+  ),
   releasePublicKeyFile: patternCheck(/\S/, 'the name of a PEM file'),
   nativeAppId: patternCheck(
     /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
@@ -268,6 +297,25 @@ function readPublicKey(file: string): { pem?: string; problem?: string } {
   return { pem: `${pem.replace(/\r\n/g, '\n')}\n` };
 }
 
+/** The two ways of naming the identity provider: its issuer, or the older base URL and server id. */
+const ISSUER_FORM = ['issuer'] as const;
+const BASE_FORM = ['identityBaseUrl', 'authorizationServerId'] as const;
+const EITHER_FORM = 'give either issuer or identityBaseUrl with authorizationServerId';
+
+/** Exactly one of the two forms, whole: one line for each way a file departs from that. */
+function identityFormProblems(given: Checked): string[] {
+  const has = (field: string) => Object.hasOwn(given, field);
+  const base = BASE_FORM.filter(has);
+  if (ISSUER_FORM.some(has)) {
+    return base.length > 0 ? [`issuer: ${EITHER_FORM}, not both`] : [];
+  }
+  if (base.length === 0) return [`issuer: missing: ${EITHER_FORM}`];
+  const absent = BASE_FORM.find((field) => !has(field));
+  return absent
+    ? [`${absent}: missing: ${base[0]} needs it (or give issuer alone, without ${base[0]})`]
+    : [];
+}
+
 /** Reads, checks and resolves an installation file; throws InstallationError with every problem. */
 export function loadInstallation(nameOrPath: string, options: LoadOptions): Installation {
   const file = installationFile(nameOrPath);
@@ -304,6 +352,7 @@ export function loadInstallation(nameOrPath: string, options: LoadOptions): Inst
   for (const field of schema.required) {
     if (!Object.hasOwn(given, field)) problems.push(`${field}: missing`);
   }
+  problems.push(...identityFormProblems(given));
   const text = (field: string): string | undefined => {
     const value = Object.hasOwn(given, field) ? given[field] : undefined;
     if (value === undefined || !Object.hasOwn(schema.properties, field)) return undefined;
@@ -333,13 +382,18 @@ export function loadInstallation(nameOrPath: string, options: LoadOptions): Inst
   if (problems.length > 0) fail(problems);
 
   const value = (field: string): string => values[field] as string;
+  const issuer =
+    values['issuer'] ?? issuerOf(value('identityBaseUrl'), value('authorizationServerId'));
   return {
     name: file.replace(/^.*[\\/]/, '').replace(/\.json$/i, ''),
     file,
     settings: {
       backendBaseUrl: value('backendBaseUrl'),
-      identityBaseUrl: value('identityBaseUrl'),
-      authorizationServerId: value('authorizationServerId'),
+      issuer,
+      // Where the provider's primary-authentication API answers, whichever form named it.
+      identityBaseUrl: new URL(issuer).origin,
+      signInFlow: (values['signInFlow'] as SignInFlow | undefined) ?? 'implicit',
+      desktopSignIn: (values['desktopSignIn'] as DesktopSignIn | undefined) ?? 'password',
       clientId: value('clientId'),
       redirectUri: value('redirectUri'),
       scope: SCOPE,

@@ -20,6 +20,7 @@ import { DeferredInAppBrowser } from '../platform/in-app-browser.deferred';
 import { PopupInAppBrowser } from '../platform/in-app-browser.web';
 import { LiveUpdateClient } from '../platform/live-update-client';
 import { OidcIdentityClient } from '../platform/oidc-identity-client';
+import { PageRedirect } from '../platform/page-redirect';
 import { OktaPasswordSignInClient, PasswordSignInClient } from '../platform/password-sign-in';
 import { CapacitorPositionService, PositionService } from '../platform/position-service';
 import { provideStores } from '../platform/stores.providers';
@@ -66,6 +67,7 @@ export function appConfig({ errorReporter, liveUpdate }: StartedServices): Appli
             : new PopupInAppBrowser(window, new URL(inject(APP_SETTINGS).redirectUri).origin),
       },
       { provide: PasswordSignInClient, useClass: OktaPasswordSignInClient },
+      { provide: PageRedirect, useFactory: () => new PageRedirect(window) },
       { provide: PositionService, useClass: CapacitorPositionService },
       { provide: Dialogs, useClass: IonicDialogs },
       { provide: DispatchStore, useFactory: () => new DispatchStore(inject(PersistentStore)) },

@@ -2,9 +2,14 @@
 export interface AppSettings {
   /** Back end base address, ending in "/v1.0", no trailing slash. */
   readonly backendBaseUrl: string;
-  /** Identity provider origin (scheme and host, no path, no trailing slash). */
+  /** The identity provider's issuer, exactly as its discovery document publishes it. */
+  readonly issuer: string;
+  /** The issuer's origin: where the provider's primary-authentication API answers. */
   readonly identityBaseUrl: string;
-  readonly authorizationServerId: string;
+  /** How the provider's page hands over the tokens: a code (with PKCE) or the tokens themselves. */
+  readonly signInFlow: SignInFlow;
+  /** How a desktop signs in: the password form, or a full-page redirect to the provider. */
+  readonly desktopSignIn: DesktopSignIn;
   readonly clientId: string;
   readonly redirectUri: string;
   readonly scope: string;
@@ -19,6 +24,8 @@ export interface AppSettings {
 }
 
 export type OdometerUnit = 'mi' | 'km';
+export type SignInFlow = 'code' | 'implicit';
+export type DesktopSignIn = 'password' | 'redirect';
 
 /** What the build holds of its installation. */
 export interface BuiltInstallation {
@@ -27,6 +34,7 @@ export interface BuiltInstallation {
   readonly releasePublicKeyPem: string;
 }
 
-export function issuerOf(settings: AppSettings): string {
-  return `${settings.identityBaseUrl}/oauth2/${settings.authorizationServerId}`;
+/** The issuer an installation names by its two older fields: a base URL and a server id. */
+export function issuerOf(identityBaseUrl: string, authorizationServerId: string): string {
+  return `${identityBaseUrl}/oauth2/${authorizationServerId}`;
 }

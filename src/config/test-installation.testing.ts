@@ -4,8 +4,10 @@ import { BuiltInstallation } from './app-settings';
 export const TEST_INSTALLATION: BuiltInstallation = {
   settings: {
     backendBaseUrl: 'http://localhost:8080/v1.0',
+    issuer: 'http://localhost:8081/oauth2/aus7velmorasandbox01',
     identityBaseUrl: 'http://localhost:8081',
-    authorizationServerId: 'aus7velmorasandbox01',
+    signInFlow: 'implicit',
+    desktopSignIn: 'password',
     clientId: '0oa7velmoramobile001',
     redirectUri: 'http://localhost:8100',
     scope: 'openid profile email',

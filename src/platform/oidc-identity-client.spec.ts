@@ -82,7 +82,10 @@ describe('OidcIdentityClient', () => {
     const id = await idToken(await goodClaims(nonce));
 
     await expect(client.acceptTokens(pair(id))).resolves.toBeUndefined();
-    expect(fetch).toHaveBeenCalledWith(`${ISSUER}/.well-known/openid-configuration`);
+    expect(fetch).toHaveBeenCalledWith(
+      `${ISSUER}/.well-known/openid-configuration`,
+      expect.anything(),
+    );
     expect((tokens as RecordingStore).writes).toEqual(['set access_token', 'set id_token']);
     expect(tokens.get('access_token')).toBe(ACCESS_TOKEN);
     expect(tokens.get('id_token')).toBe(id);
@@ -258,5 +261,101 @@ describe('OidcIdentityClient', () => {
     expect(tokens.get('currentDispatchState')).toBe('DISPATCHED_ON_BREAK');
     expect(client.claims()).toBeUndefined();
     expect(client.idTokenValid()).toBe(false);
+  });
+});
+
+describe('OidcIdentityClient for a token endpoint and the provider addresses', () => {
+  it('takes a code sign-in without at_hash, but refuses a wrong one', async () => {
+    const { client, nonce } = await setUp();
+    const { at_hash: _hash, ...withoutHash } = await goodClaims(nonce);
+    await expect(
+      client.acceptTokens(pair(await idToken(withoutHash)), 'at_hash when present'),
+    ).resolves.toBeUndefined();
+
+    const again = await setUp();
+    const claims = await goodClaims(again.nonce);
+    await expect(
+      again.client.acceptTokens(
+        pair(await idToken(claims), 'other.access.token'),
+        'at_hash when present',
+      ),
+    ).rejects.toMatchObject({ claim: 'at_hash' });
+  });
+
+  function withDiscovery(issuer: string, document: Record<string, unknown> | number) {
+    const fetch = vi.fn(async (_address: RequestInfo | URL, _init?: RequestInit) =>
+      typeof document === 'number'
+        ? new Response('', { status: document })
+        : new Response(
+            JSON.stringify({ issuer, jwks_uri: `${new URL(issuer).origin}/jwks`, ...document }),
+          ),
+    );
+    const client = new OidcIdentityClient({ tokens: new MemoryStore(), fetch });
+    client.configure({ ...SETTINGS, issuer });
+    return { client, fetch };
+  }
+
+  it.each([
+    [
+      'the published addresses',
+      'https://id.acme.test/realms/field',
+      {
+        authorization_endpoint: 'https://id.acme.test/auth',
+        token_endpoint: 'https://id.acme.test/token',
+        end_session_endpoint: 'https://id.acme.test/logout',
+      },
+      {
+        authorization: 'https://id.acme.test/auth',
+        token: 'https://id.acme.test/token',
+        endSession: 'https://id.acme.test/logout',
+      },
+    ],
+    [
+      "an authorization server's known addresses when discovery fails",
+      ISSUER,
+      503,
+      { authorization: `${ISSUER}/v1/authorize`, token: `${ISSUER}/v1/token` },
+    ],
+    [
+      "an authorization server's known addresses when discovery names none",
+      ISSUER,
+      {},
+      { authorization: `${ISSUER}/v1/authorize`, token: `${ISSUER}/v1/token` },
+    ],
+  ])('gives %s', async (_case, issuer, document, endpoints) => {
+    const { client } = withDiscovery(issuer, document);
+    await expect(client.endpoints()).resolves.toEqual(endpoints);
+  });
+
+  it('fails with the reason for any other issuer whose discovery fails', async () => {
+    const { client } = withDiscovery('https://id.acme.test', 404);
+    await expect(client.endpoints()).rejects.toThrow(
+      "The identity provider's discovery document could not be loaded (Discovery document request failed with status 404)",
+    );
+  });
+
+  it('waits for the discovery under way instead of asking again, and reads an issuer with a trailing slash', async () => {
+    const { client, fetch } = withDiscovery('https://id.acme.test/', {
+      authorization_endpoint: 'https://id.acme.test/auth',
+    });
+    const loading = client.fetchDiscovery();
+    await expect(client.endpoints()).resolves.toMatchObject({
+      authorization: 'https://id.acme.test/auth',
+    });
+    await loading;
+    expect(fetch).toHaveBeenCalledOnce();
+    expect(fetch).toHaveBeenCalledWith(
+      'https://id.acme.test/.well-known/openid-configuration',
+      expect.anything(),
+    );
+  });
+
+  it('decodes the held claims once per sign-in, not at every read', async () => {
+    const tokens = new MemoryStore();
+    const { client, nonce } = await setUp(tokens);
+    await client.acceptTokens(pair(await idToken(await goodClaims(nonce))));
+    const get = vi.spyOn(tokens, 'get');
+    for (let read = 0; read < 5; read++) expect(client.claims()?.name).toBe('Dana Whitfield');
+    expect(get).not.toHaveBeenCalled();
   });
 });

@@ -3,10 +3,12 @@ import type { JWTPayload, JWTVerifyGetKey } from 'jose';
 import { KeyValueStore } from '../models/key-value-store';
 import {
   ACCESS_TOKEN_KEY,
+  AccessTokenBinding,
   ID_TOKEN_KEY,
   IdentityClaims,
   IdentityClient,
   IdentitySettings,
+  ProviderEndpoints,
   SignInTokens,
 } from './identity-client';
 import { readJwtPayload } from './jwt-payload';
@@ -27,6 +29,8 @@ export interface OidcClientDeps {
 }
 
 const NONCE_LENGTH = 32;
+/** How long a sign-in waits for the provider's discovery document. */
+export const DISCOVERY_TIME_LIMIT_MS = 15_000;
 const NONCE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /**
  * Allowed clock difference between the device and the provider, in seconds: for the expiry check
@@ -47,6 +51,36 @@ class DiscoveryRefusedError extends Error {
   readonly code = 'ERR_DISCOVERY_REFUSED';
 }
 
+/** Why a sign-in cannot know where to go: no usable discovery document, and no known layout. */
+export class EndpointsUnknownError extends Error {
+  constructor(cause: unknown) {
+    super(
+      `The identity provider's discovery document could not be loaded (${cause instanceof Error ? cause.message : String(cause)})`,
+    );
+    this.name = 'EndpointsUnknownError';
+  }
+}
+
+/** The issuer of an authorization server at ".../oauth2/<id>", whose addresses are known. */
+const AUTHORIZATION_SERVER_ISSUER = /\/oauth2\/[A-Za-z0-9_-]+$/;
+
+/** Where such an issuer answers, for a sign-in made while its discovery document is missing. */
+export function knownLayoutEndpoints(issuer: string): ProviderEndpoints | undefined {
+  if (!AUTHORIZATION_SERVER_ISSUER.test(issuer)) return undefined;
+  return { authorization: `${issuer}/v1/authorize`, token: `${issuer}/v1/token` };
+}
+
+/** An http(s) address the document names, or nothing. */
+function addressIn(document: DiscoveryDocument, member: string): string | undefined {
+  const value = document[member];
+  if (typeof value !== 'string') return undefined;
+  try {
+    return /^https?:$/.test(new URL(value).protocol) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * OpenID Connect client over jose. The held tokens are the two token keys of the secure store,
  * so a validated sign-in survives a restart until the ID token expires.
@@ -54,12 +88,16 @@ class DiscoveryRefusedError extends Error {
 export class OidcIdentityClient extends IdentityClient {
   private settings: IdentitySettings | undefined;
   private discovery: DiscoveryDocument | undefined;
+  /** The discovery request under way, which a sign-in waits for instead of asking again. */
+  private discoveryLoad: Promise<void> | undefined;
   private keySet: JWTVerifyGetKey | undefined;
   private expectedNonce: string | undefined;
   private readonly fetchFn: typeof fetch;
   private readonly now: () => number;
   /** Moves on whenever the held tokens change, so that a view showing the claims is drawn again. */
   private readonly heldTokens = signal(0);
+  /** The held ID token's claims, decoded once per change of the tokens, not at every read. */
+  private decoded: { readonly version: number; readonly claims?: IdentityClaims } | undefined;
 
   constructor(private readonly deps: OidcClientDeps) {
     super();
@@ -72,9 +110,46 @@ export class OidcIdentityClient extends IdentityClient {
     this.settings = settings;
   }
 
-  async fetchDiscovery(): Promise<void> {
+  fetchDiscovery(): Promise<void> {
+    const load = this.loadDiscovery().finally(() => {
+      if (this.discoveryLoad === load) this.discoveryLoad = undefined;
+    });
+    this.discoveryLoad = load;
+    return load;
+  }
+
+  async endpoints(): Promise<ProviderEndpoints> {
+    if (!this.discovery) {
+      try {
+        await (this.discoveryLoad ?? this.fetchDiscovery());
+      } catch (failure: unknown) {
+        const known = knownLayoutEndpoints(this.requireSettings().issuer);
+        if (known) return known;
+        throw new EndpointsUnknownError(failure);
+      }
+    }
     const issuer = this.requireSettings().issuer;
-    const response = await this.fetchFn(`${issuer}/.well-known/openid-configuration`);
+    const document = this.discovery as DiscoveryDocument;
+    const authorization = addressIn(document, 'authorization_endpoint');
+    if (!authorization) {
+      const known = knownLayoutEndpoints(issuer);
+      if (known) return known;
+      throw new EndpointsUnknownError(new Error('it names no authorization_endpoint'));
+    }
+    return {
+      authorization,
+      token: addressIn(document, 'token_endpoint'),
+      endSession: addressIn(document, 'end_session_endpoint'),
+    };
+  }
+
+  private async loadDiscovery(): Promise<void> {
+    const issuer = this.requireSettings().issuer;
+    // Some providers publish their issuer with a trailing "/": the well-known address has one "/".
+    const response = await this.fetchFn(
+      `${issuer.replace(/\/$/, '')}/.well-known/openid-configuration`,
+      { signal: timeLimit(DISCOVERY_TIME_LIMIT_MS) },
+    );
     if (!response.ok) {
       throw new DiscoveryRefusedError(
         `Discovery document request failed with status ${response.status}`,
@@ -106,12 +181,19 @@ export class OidcIdentityClient extends IdentityClient {
     return this.expectedNonce;
   }
 
+  restoreNonce(nonce: string): void {
+    this.expectedNonce = nonce;
+  }
+
   /**
    * Each refusal carries a code (the token library's, with the claim for a refused claim, or the
    * discovery document's own), so that a sign-in can tell which check failed without reading the
    * message.
    */
-  async acceptTokens({ idToken, accessToken }: SignInTokens): Promise<void> {
+  async acceptTokens(
+    { idToken, accessToken }: SignInTokens,
+    binding: AccessTokenBinding = 'at_hash required',
+  ): Promise<void> {
     const { createRemoteJWKSet, errors, jwtVerify } = await loadJose();
     if (!idToken) throw new errors.JWTInvalid('The sign-in answer holds no ID token');
     const settings = this.requireSettings();
@@ -146,7 +228,11 @@ export class OidcIdentityClient extends IdentityClient {
       );
     }
     const atHash = payload['at_hash'];
-    if (typeof atHash !== 'string' || atHash !== (await accessTokenHash(accessToken))) {
+    const checked = atHash !== undefined || binding === 'at_hash required';
+    if (
+      checked &&
+      (typeof atHash !== 'string' || atHash !== (await accessTokenHash(accessToken)))
+    ) {
       throw new errors.JWTClaimValidationFailed(
         'The ID token does not match the access token (at_hash)',
         payload,
@@ -157,18 +243,17 @@ export class OidcIdentityClient extends IdentityClient {
     this.expectedNonce = undefined;
     this.deps.tokens.set(ACCESS_TOKEN_KEY, accessToken);
     this.deps.tokens.set(ID_TOKEN_KEY, idToken);
-    this.heldTokens.update((version) => version + 1);
+    const version = this.heldTokens() + 1;
+    this.decoded = { version, claims: payload as IdentityClaims };
+    this.heldTokens.set(version);
   }
 
   claims(): IdentityClaims | undefined {
-    this.heldTokens();
-    const idToken = this.deps.tokens.get(ID_TOKEN_KEY);
-    if (!idToken) return undefined;
-    try {
-      return readJwtPayload(idToken) as IdentityClaims;
-    } catch {
-      return undefined;
+    const version = this.heldTokens();
+    if (this.decoded?.version !== version) {
+      this.decoded = { version, claims: claimsOf(this.deps.tokens.get(ID_TOKEN_KEY)) };
     }
+    return this.decoded.claims;
   }
 
   accessToken(): string | undefined {
@@ -200,6 +285,21 @@ export class OidcIdentityClient extends IdentityClient {
 function issuedToClient(payload: JWTPayload, clientId: string): boolean {
   if (payload['azp'] !== undefined) return payload['azp'] === clientId;
   return !Array.isArray(payload.aud) || payload.aud.length === 1;
+}
+
+/** The claims of a stored ID token, checked when it was taken; nothing for none or a broken one. */
+function claimsOf(idToken: string | undefined): IdentityClaims | undefined {
+  if (!idToken) return undefined;
+  try {
+    return readJwtPayload(idToken) as IdentityClaims;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A signal that aborts after `ms`, where the browser has them. */
+function timeLimit(ms: number): AbortSignal | undefined {
+  return typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(ms) : undefined;
 }
 
 /** The origin of an absolute address, or undefined when the text is none. */

@@ -42,7 +42,7 @@ export class OktaPasswordSignInClient extends PasswordSignInClient {
   async create(settings: PasswordSignInSettings): Promise<PasswordSignInSession> {
     // The SDK takes the primary-authentication origin from the issuer: a mismatch would send the
     // password to a host other than the configured provider.
-    if (!settings.issuer.startsWith(`${settings.baseUrl}/oauth2/`)) {
+    if (originOf(settings.issuer) !== settings.baseUrl) {
       throw new Error(`The issuer ${settings.issuer} is not served by ${settings.baseUrl}`);
     }
     const { OktaAuth } = await import('@okta/okta-auth-js/authn');
@@ -73,5 +73,13 @@ export class OktaPasswordSignInClient extends PasswordSignInClient {
         });
       },
     };
+  }
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
   }
 }

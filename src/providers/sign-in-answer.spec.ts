@@ -49,10 +49,7 @@ describe('judgeSignInAnswer', () => {
     ['a state differing only by encoding', `${REDIRECT}#access_token=a&state=%342`],
     ['no access token', `${REDIRECT}#id_token=i&state=42`],
     ['an access token key without "="', `${REDIRECT}#access_token&state=42`],
-    [
-      'the provider reporting an error',
-      `${REDIRECT}#error=access_denied&error_description=No&state=42`,
-    ],
+    ['an error for another attempt', `${REDIRECT}#error=access_denied&state=43`],
   ])('%s fails with "Problem authenticating with Okta"', (_case, address) => {
     expect(judge(address)).toEqual({ ok: false, failure: PROBLEM_AUTHENTICATING });
   });
@@ -67,6 +64,41 @@ describe('judgeSignInAnswer', () => {
       'a%2B',
     ],
   ])('succeeds %s, giving the tokens undecoded', (_case, address, idToken, accessToken) => {
-    expect(judge(address)).toEqual({ ok: true, tokens: { idToken, accessToken } });
+    expect(judge(address)).toEqual({
+      ok: true,
+      tokens: { idToken, accessToken },
+      binding: 'at_hash required',
+    });
   });
+
+  it.each([
+    [
+      'code and description, decoded',
+      '#error=invalid_client&error_description=client%20is+invalid&state=42',
+      'invalid_client: client is invalid',
+      { error: 'invalid_client', description: 'client is invalid' },
+    ],
+    ['a code alone', '#error=access_denied&state=42', 'access_denied', { error: 'access_denied' }],
+    [
+      'line breaks, as one plain line',
+      '#error=server_error&error_description=down%0A%0Anow&state=42',
+      'server_error: down now',
+      { error: 'server_error', description: 'down\n\nnow' },
+    ],
+    [
+      'a broken escape, as it stands',
+      '#error=server_error&error_description=100%&state=42',
+      'server_error: 100%',
+      { error: 'server_error', description: '100%' },
+    ],
+  ])(
+    "a refusal for this attempt keeps the title and adds the provider's words: %s",
+    (_case, fragment, words, providerError) => {
+      expect(judge(`${REDIRECT}${fragment}`)).toEqual({
+        ok: false,
+        failure: `${PROBLEM_AUTHENTICATING} — ${words}`,
+        providerError,
+      });
+    },
+  );
 });

@@ -26,7 +26,9 @@ describe('buildAuthorizeAddress', () => {
         '&scope=openid%20%20email:read&state=3141592653&nonce=Nonce123',
     ],
   ])('composes the address from %o', (settings, address) => {
-    expect(buildAuthorizeAddress(settings, '3141592653', 'Nonce123')).toBe(address);
+    expect(
+      buildAuthorizeAddress(`${settings.issuer}/v1/authorize`, settings, '3141592653', 'Nonce123'),
+    ).toBe(address);
   });
 });
 

@@ -1,4 +1,5 @@
 import { HandledFailure } from '../platform/error-reporting/reporter';
+import { providerWords } from '../platform/provider-refusal';
 
 /** The checks of an ID token that a refused sign-in is reported by: a small fixed set. */
 export type SignInCheck =
@@ -66,4 +67,17 @@ export class SignInRefusedError extends Error {
 /** The report's tag, to count refusals by check. */
 export function refusalTags(check: SignInCheck): HandledFailure {
   return { tags: { 'sign_in.check': check } };
+}
+
+/** A refusal in the identity provider's own words, as error monitoring gets it: no token in it. */
+export class SignInProviderError extends Error {
+  constructor(error: string, description?: string) {
+    super(`Sign-in refused by the identity provider: ${providerWords(error, description)}`);
+    this.name = 'SignInProviderError';
+  }
+}
+
+/** The report's tag, to count the provider's refusals by its error code. */
+export function providerErrorTags(error: string): HandledFailure {
+  return { tags: { 'sign_in.provider_error': providerWords(error) } };
 }

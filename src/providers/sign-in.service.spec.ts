@@ -14,13 +14,18 @@ import {
   PasswordSignInSession,
   PrimaryAuthentication,
 } from '../platform/password-sign-in';
+import { PageRedirect, PENDING_SIGN_IN_KEY, RedirectHost } from '../platform/page-redirect';
+import { CodeRedemption, TokenEndpoint } from '../platform/token-endpoint';
+import { ProviderRefusal } from '../platform/provider-refusal';
+import { codeChallengeS256 } from './pkce';
 import { buildAuthorizeAddress } from './sign-in-address';
-import { SignInOutcome, SignInService } from './sign-in.service';
+import { REFUSED_WITHOUT_REASON, SignInOutcome, SignInService } from './sign-in.service';
 
 const SETTINGS: AppSettings = {
   ...SANDBOX_SETTINGS,
+  issuer: 'http://localhost:8081/oauth2/aus7velmorasandbox01',
   identityBaseUrl: 'http://localhost:8081',
-  authorizationServerId: 'aus7velmorasandbox01',
+  signInFlow: 'implicit',
   clientId: '0oa7velmoramobile001',
   redirectUri: 'http://localhost:8100',
   scope: 'openid profile email',
@@ -75,13 +80,36 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setUp(options: { session?: Partial<PasswordSignInSession> } = {}) {
+class FakeRedirectHost implements RedirectHost {
+  readonly kept = new Map<string, string>();
+  readonly sessionStorage = {
+    getItem: (key: string) => this.kept.get(key) ?? null,
+    setItem: (key: string, value: string) => void this.kept.set(key, value),
+    removeItem: (key: string) => void this.kept.delete(key),
+  };
+  readonly location = { href: 'http://localhost:8100/', assign: vi.fn<(url: string) => void>() };
+  readonly history = {
+    state: null,
+    replaceState: vi.fn((_state: unknown, _unused: string, url?: string | URL | null) => {
+      this.location.href = new URL(String(url), this.location.href).href;
+    }),
+  };
+}
+
+function setUp(
+  options: { session?: Partial<PasswordSignInSession>; settings?: Partial<AppSettings> } = {},
+) {
   let nonceCount = 0;
   const identity = {
     configure: vi.fn(),
     fetchDiscovery: vi.fn(async () => undefined),
     newNonce: vi.fn(async () => `Nonce${++nonceCount}`),
-    acceptTokens: vi.fn(async (_tokens: SignInTokens) => undefined),
+    endpoints: vi.fn(async () => ({
+      authorization: `${IDENTITY_SETTINGS.issuer}/v1/authorize`,
+      token: `${IDENTITY_SETTINGS.issuer}/v1/token`,
+    })),
+    restoreNonce: vi.fn(),
+    acceptTokens: vi.fn(async (_tokens: SignInTokens, _binding?: string) => undefined),
   };
   const session: PasswordSignInSession = {
     signInWithCredentials: vi.fn(async (): Promise<PrimaryAuthentication> => ({
@@ -94,17 +122,35 @@ function setUp(options: { session?: Partial<PasswordSignInSession> } = {}) {
   const passwordSignIn = { create: vi.fn(async () => session) };
   const browser = new FakeInAppBrowser();
   const reporter = { report: vi.fn<ErrorReporter['report']>() };
+  const redirectHost = new FakeRedirectHost();
+  const tokenEndpoint = {
+    redeem: vi.fn(async (_request: CodeRedemption): Promise<SignInTokens> => ({
+      idToken: ID_TOKEN,
+      accessToken: ACCESS_TOKEN,
+    })),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: IdentityClient, useValue: identity },
       { provide: ErrorReporter, useValue: reporter },
-      { provide: APP_SETTINGS, useValue: SETTINGS },
+      { provide: APP_SETTINGS, useValue: { ...SETTINGS, ...options.settings } },
+      { provide: PageRedirect, useValue: new PageRedirect(redirectHost) },
+      { provide: TokenEndpoint, useValue: tokenEndpoint },
       { provide: InAppBrowser, useValue: browser },
       { provide: PasswordSignInClient, useValue: passwordSignIn },
     ],
   });
   const service = TestBed.inject(SignInService);
-  return { service, identity, session, passwordSignIn, browser, reporter };
+  return {
+    service,
+    identity,
+    session,
+    passwordSignIn,
+    browser,
+    reporter,
+    redirectHost,
+    tokenEndpoint,
+  };
 }
 
 let log: MockInstance<typeof console.log>;
@@ -180,10 +226,10 @@ describe('SignInService password sign-in', () => {
       nonce: 'Nonce1',
       scopes: ['openid', 'profile', 'email'],
     });
-    expect(identity.acceptTokens).toHaveBeenCalledWith({
-      idToken: ID_TOKEN,
-      accessToken: ACCESS_TOKEN,
-    });
+    expect(identity.acceptTokens).toHaveBeenCalledWith(
+      { idToken: ID_TOKEN, accessToken: ACCESS_TOKEN },
+      'at_hash required',
+    );
     await Promise.resolve();
     expect(outcome).toBeUndefined();
 
@@ -197,10 +243,10 @@ describe('SignInService password sign-in', () => {
       session: { getWithoutPrompt: async () => ['id+/=é%41', 'ac&cess'] },
     });
     await expect(service.signInWithPassword('u', 'p')).resolves.toEqual(SIGNED_IN);
-    expect(identity.acceptTokens).toHaveBeenCalledExactlyOnceWith({
-      idToken: 'id+/=é%41',
-      accessToken: 'ac&cess',
-    });
+    expect(identity.acceptTokens).toHaveBeenCalledExactlyOnceWith(
+      { idToken: 'id+/=é%41', accessToken: 'ac&cess' },
+      'at_hash required',
+    );
   });
 
   it.each<[string, Partial<PasswordSignInSession>, boolean, string]>([
@@ -235,6 +281,16 @@ describe('SignInService password sign-in', () => {
       },
       true,
       'The client specified not to prompt, but the user is not logged in.',
+    ],
+    [
+      'a refusal without a word (a readable 404)',
+      {
+        signInWithCredentials: async () => {
+          throw new Error('');
+        },
+      },
+      true,
+      REFUSED_WITHOUT_REASON,
     ],
     [
       'tokens that fail verification',
@@ -291,7 +347,14 @@ describe('SignInService browser sign-in', () => {
     const { identity } = fixture;
     const { outcome, window } = await startAttempt(fixture);
     expect(window.state).toMatch(/^\d+$/);
-    expect(window.url).toBe(buildAuthorizeAddress(IDENTITY_SETTINGS, window.state, 'Nonce1'));
+    expect(window.url).toBe(
+      buildAuthorizeAddress(
+        `${IDENTITY_SETTINGS.issuer}/v1/authorize`,
+        IDENTITY_SETTINGS,
+        window.state,
+        'Nonce1',
+      ),
+    );
     expect(log).toHaveBeenCalledWith('Open Browser in OKTA LOGIN PROCESS.');
 
     window.loadStart.next(window.url);
@@ -314,10 +377,10 @@ describe('SignInService browser sign-in', () => {
     window.exit.next(); // the window's own closing is not the user's
 
     await expect(outcome).resolves.toEqual(SIGNED_IN);
-    expect(identity.acceptTokens).toHaveBeenCalledExactlyOnceWith({
-      idToken,
-      accessToken: ACCESS_TOKEN,
-    });
+    expect(identity.acceptTokens).toHaveBeenCalledExactlyOnceWith(
+      { idToken, accessToken: ACCESS_TOKEN },
+      'at_hash required',
+    );
     expect(loggedText()).not.toContain('SECRET');
   });
 
@@ -334,11 +397,8 @@ describe('SignInService browser sign-in', () => {
       'Problem authenticating with Okta',
     ],
     [
-      'the provider reports an error',
-      (w) =>
-        w.loadStart.next(
-          `${SETTINGS.redirectUri}#error=access_denied&error_description=Denied&state=${w.state}`,
-        ),
+      'the provider reports an error for another attempt',
+      (w) => w.loadStart.next(`${SETTINGS.redirectUri}#error=access_denied&state=${w.state}0`),
       'Problem authenticating with Okta',
     ],
   ])('%s: closes the window and fails with "%s"', async (_case, act, text) => {
@@ -375,7 +435,10 @@ describe('SignInService browser sign-in', () => {
       ok: false,
       failure: 'Sign-in could not be verified: signature verification failed',
     });
-    expect(fixture.identity.acceptTokens).toHaveBeenCalledWith({ idToken: '', accessToken: 'a' });
+    expect(fixture.identity.acceptTokens).toHaveBeenCalledWith(
+      { idToken: '', accessToken: 'a' },
+      'at_hash required',
+    );
   });
 
   it('closes the window of an earlier attempt when a new one starts', async () => {
@@ -504,5 +567,167 @@ describe('SignInService refused sign-ins', () => {
     const fixture = setUp();
     await expect(attempt(fixture)).resolves.toMatchObject({ ok: false });
     expect(fixture.reporter.report).not.toHaveBeenCalled();
+  });
+});
+
+describe('SignInService code flow', () => {
+  const CODE = { settings: { signInFlow: 'code' as const } };
+  const AUTHORIZE = 'https://id.acme.test/authorize?tenant=field';
+
+  async function openCodeWindow(fixture: ReturnType<typeof setUp>) {
+    fixture.identity.endpoints.mockResolvedValue({
+      authorization: AUTHORIZE,
+      token: `${IDENTITY_SETTINGS.issuer}/v1/token`,
+    });
+    const outcome = fixture.service.signInInBrowser();
+    await vi.waitFor(() => expect(fixture.browser.windows).toHaveLength(1));
+    const window = fixture.browser.windows[0]!;
+    return { outcome, window, query: new URL(window.url).searchParams };
+  }
+
+  it('asks the published endpoint for a code with an S256 challenge, then redeems it with the verifier', async () => {
+    const fixture = setUp(CODE);
+    const { outcome, window, query } = await openCodeWindow(fixture);
+    expect(window.url.startsWith(`${AUTHORIZE}&`)).toBe(true);
+    expect(Object.fromEntries(query)).toMatchObject({
+      tenant: 'field',
+      client_id: '0oa7velmoramobile001',
+      redirect_uri: 'http://localhost:8100',
+      response_type: 'code',
+      scope: 'openid profile email',
+      nonce: 'Nonce1',
+      code_challenge_method: 'S256',
+    });
+
+    window.loadStart.next(`http://localhost:8100/?code=c0de&state=${window.state}`);
+    await expect(outcome).resolves.toEqual(SIGNED_IN);
+    const [request] = fixture.tokenEndpoint.redeem.mock.calls[0]!;
+    expect(request).toMatchObject({
+      tokenEndpoint: `${IDENTITY_SETTINGS.issuer}/v1/token`,
+      code: 'c0de',
+      redirectUri: 'http://localhost:8100',
+      clientId: '0oa7velmoramobile001',
+    });
+    expect(await codeChallengeS256(request.verifier)).toBe(query.get('code_challenge'));
+    expect(fixture.identity.acceptTokens).toHaveBeenCalledExactlyOnceWith(
+      { idToken: ID_TOKEN, accessToken: ACCESS_TOKEN },
+      'at_hash when present',
+    );
+  });
+
+  it.each<[string, (state: string) => string, ProviderRefusal | undefined, string, boolean]>([
+    [
+      'another state',
+      (state) => `?code=c&state=${state}1`,
+      undefined,
+      'Problem authenticating with Okta',
+      false,
+    ],
+    ['no code', (state) => `?state=${state}`, undefined, 'Problem authenticating with Okta', false],
+    [
+      'another issuer named in the answer',
+      (state) => `?code=c&state=${state}&iss=https%3A%2F%2Fevil.test`,
+      undefined,
+      `Problem authenticating with Okta — the answer came from https://evil.test, not from ${IDENTITY_SETTINGS.issuer}`,
+      false,
+    ],
+    [
+      "the provider's refusal in the redirect",
+      (state) => `?error=invalid_client&error_description=client+is+invalid&state=${state}`,
+      undefined,
+      'Problem authenticating with Okta — invalid_client: client is invalid',
+      true,
+    ],
+    [
+      "the token endpoint's refusal",
+      (state) => `?code=used&state=${state}`,
+      new ProviderRefusal('invalid_grant', 'grant request is invalid'),
+      'Problem authenticating with Okta — invalid_grant: grant request is invalid',
+      true,
+    ],
+  ])(
+    '%s fails with its words and signs nobody in',
+    async (_case, answer, refusal, text, reported) => {
+      const fixture = setUp(CODE);
+      if (refusal) fixture.tokenEndpoint.redeem.mockRejectedValueOnce(refusal);
+      const { outcome, window } = await openCodeWindow(fixture);
+      window.loadStart.next(`http://localhost:8100/${answer(window.state)}`);
+      await expect(outcome).resolves.toEqual({ ok: false, failure: text });
+      expect(fixture.identity.acceptTokens).not.toHaveBeenCalled();
+      expect(fixture.reporter.report).toHaveBeenCalledTimes(reported ? 1 : 0);
+      if (reported) {
+        const [error, tags] = fixture.reporter.report.mock.calls[0]!;
+        expect((error as Error).message).toContain(text.split(' — ')[1]);
+        expect(tags).toEqual({
+          tags: { 'sign_in.provider_error': text.split(' — ')[1]!.split(':')[0] },
+        });
+        expect(logError).toHaveBeenCalledWith('The identity provider refused the sign-in:', text);
+      }
+    },
+  );
+
+  it('opens no window when the provider cannot be found, and says why', async () => {
+    const fixture = setUp(CODE);
+    fixture.identity.endpoints.mockRejectedValueOnce(new Error('no discovery'));
+    await expect(fixture.service.signInInBrowser()).resolves.toEqual({
+      ok: false,
+      failure: 'Problem authenticating with Okta — no discovery',
+    });
+    expect(fixture.browser.windows).toHaveLength(0);
+  });
+});
+
+describe('SignInService desktop sign-in by redirect', () => {
+  const REDIRECTING = {
+    settings: { signInFlow: 'code' as const, desktopSignIn: 'redirect' as const },
+  };
+
+  async function leave(fixture: ReturnType<typeof setUp>) {
+    void fixture.service.signInByRedirect();
+    await vi.waitFor(() => expect(fixture.redirectHost.location.assign).toHaveBeenCalledOnce());
+    const address = new URL(fixture.redirectHost.location.assign.mock.calls[0]![0]);
+    return address.searchParams.get('state')!;
+  }
+
+  it('keeps the attempt in the tab, leaves for the provider, and finishes once on the way back', async () => {
+    const fixture = setUp(REDIRECTING);
+    const state = await leave(fixture);
+    expect(JSON.parse(fixture.redirectHost.kept.get(PENDING_SIGN_IN_KEY)!)).toMatchObject({
+      flow: 'code',
+      state,
+      nonce: 'Nonce1',
+    });
+
+    fixture.redirectHost.location.href = `http://localhost:8100/?code=c0de&state=${state}`;
+    await expect(fixture.service.completeRedirectSignIn()).resolves.toEqual(SIGNED_IN);
+    expect(fixture.identity.restoreNonce).toHaveBeenCalledWith('Nonce1');
+    expect(fixture.redirectHost.kept.size).toBe(0);
+    // The code leaves the address bar: a reload finds nothing to finish.
+    expect(fixture.redirectHost.location.href).toBe('http://localhost:8100/');
+    expect(fixture.service.completeRedirectSignIn()).toBeUndefined();
+    expect(fixture.tokenEndpoint.redeem).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['an answer this tab never asked for', false, (state: string) => `?code=c&state=${state}`],
+    ['an answer for another attempt', true, (state: string) => `?code=c&state=${state}9`],
+  ])('%s signs nobody in', async (_case, started, answer) => {
+    const fixture = setUp(REDIRECTING);
+    const state = started ? await leave(fixture) : '1';
+    fixture.redirectHost.location.href = `http://localhost:8100/${answer(state)}`;
+    await expect(fixture.service.completeRedirectSignIn()).resolves.toEqual({
+      ok: false,
+      failure: 'Problem authenticating with Okta',
+    });
+    expect(fixture.tokenEndpoint.redeem).not.toHaveBeenCalled();
+    expect(fixture.redirectHost.kept.size).toBe(0);
+  });
+
+  it('a page started without an answer finishes nothing and keeps an attempt under way', async () => {
+    const fixture = setUp(REDIRECTING);
+    await leave(fixture);
+    fixture.redirectHost.location.href = 'http://localhost:8100/';
+    expect(fixture.service.completeRedirectSignIn()).toBeUndefined();
+    expect(fixture.redirectHost.kept.size).toBe(1);
   });
 });

@@ -6,6 +6,9 @@ import { Dialogs } from '../../platform/dialogs';
 import { LiveUpdateClient, ReleaseInfo } from '../../platform/live-update-client';
 import { PlatformKind } from '../../platform/platform-kind';
 import { SignInOutcome, SignInService } from '../../providers/sign-in.service';
+import { AppSettings } from '../../config/app-settings';
+import { APP_SETTINGS } from '../../config/app-settings.token';
+import { TEST_INSTALLATION } from '../../config/test-installation.testing';
 import { LoginPage } from './login.page';
 
 const SIGNED_IN: SignInOutcome = { ok: true };
@@ -21,14 +24,22 @@ function deferred<T>() {
 }
 
 /** The login screen over a fake sign-in service, whose outcomes each test chooses. */
-function setUp(releaseInfo: ReleaseInfo | undefined = undefined) {
+function setUp(
+  releaseInfo: ReleaseInfo | undefined = undefined,
+  desktopSignIn: AppSettings['desktopSignIn'] = 'password',
+) {
   const calls: string[] = [];
   const signIn = {
     loadDiscovery: vi.fn(async () => undefined),
     signInWithPassword: vi.fn(async (_username: string, _password: string) => SIGNED_IN),
-    signInInBrowser: vi.fn(async () => SIGNED_IN),
+    signInInBrowser: vi.fn(async (_opened?: () => void) => SIGNED_IN),
+    signInByRedirect: vi.fn(async (): Promise<SignInOutcome> => new Promise(() => undefined)),
+    completeRedirectSignIn: vi.fn((): Promise<SignInOutcome> | undefined => undefined),
   };
-  const nav = { setRoot: vi.fn(async () => void calls.push('setRoot')) };
+  const nav = {
+    setRoot: vi.fn(async () => void calls.push('setRoot')),
+    dismissModal: vi.fn(async () => void calls.push('dismissModal')),
+  };
   const dialogs = {
     toast: vi.fn(async (message: string) => void calls.push(`toast: ${message}`)),
     messageBox: vi.fn(async (message: string) => void calls.push(`box: ${message}`)),
@@ -40,6 +51,7 @@ function setUp(releaseInfo: ReleaseInfo | undefined = undefined) {
       { provide: PlatformKind, useValue: { isCore: true } },
       { provide: NavigationStack, useValue: nav },
       { provide: Dialogs, useValue: dialogs },
+      { provide: APP_SETTINGS, useValue: { ...TEST_INSTALLATION.settings, desktopSignIn } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
@@ -190,5 +202,47 @@ describe('LoginPage browser sign-in', () => {
     signIn.signInInBrowser.mockRejectedValueOnce(new Error('no random source'));
     await expect(page.redirectLogin()).rejects.toThrow('no random source');
     expect(dialogs.messageBox).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginPage on a desktop that signs in by redirect', () => {
+  it('leaves for the provider, the button waiting meanwhile', async () => {
+    const { page, signIn } = setUp(undefined, 'redirect');
+    void page.redirectLogin();
+    expect(signIn.signInByRedirect).toHaveBeenCalledOnce();
+    expect(signIn.signInInBrowser).not.toHaveBeenCalled();
+    expect(page.signingIn()).toBe(true);
+    void page.redirectLogin(); // a second click starts nothing
+    expect(signIn.signInByRedirect).toHaveBeenCalledOnce();
+  });
+
+  it('renews a sign-in in a window of its own, so the screen below stays', async () => {
+    const { signIn, calls } = setUp(undefined, 'redirect');
+    const renewing = TestBed.runInInjectionContext(() => {
+      const modal = new LoginPage();
+      (modal as unknown as { renewal: () => boolean }).renewal = () => true;
+      return modal;
+    });
+    await renewing.redirectLogin();
+    expect(signIn.signInInBrowser).toHaveBeenCalledOnce();
+    expect(signIn.signInByRedirect).not.toHaveBeenCalled();
+    expect(calls).toEqual(['dismissModal']);
+  });
+
+  it.each<[string, SignInOutcome, string[]]>([
+    ['a returned sign-in opens home', SIGNED_IN, ['setRoot']],
+    [
+      'a refused one says so in the message box',
+      { ok: false, failure: 'Problem authenticating with Okta — access_denied' },
+      ['box: Problem authenticating with Okta — access_denied'],
+    ],
+  ])('%s, once the page is back from the provider', async (_case, outcome, seen) => {
+    const fixture = setUp(undefined, 'redirect');
+    // The screen made by setUp finished nothing; a page created on the return does.
+    fixture.signIn.completeRedirectSignIn.mockReturnValueOnce(Promise.resolve(outcome));
+    const page = TestBed.runInInjectionContext(() => new LoginPage());
+    page.ngAfterViewInit();
+    await vi.waitFor(() => expect(fixture.calls).toEqual(seen));
+    expect(page.signingIn()).toBe(false);
   });
 });

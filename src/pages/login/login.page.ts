@@ -16,13 +16,14 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { APP_SETTINGS } from '../../config/app-settings.token';
 import { firstScreenArrived } from '../../navigation/first-screen';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Dialogs } from '../../platform/dialogs';
 import { BrowserLoadError } from '../../platform/in-app-browser';
 import { LiveUpdateClient } from '../../platform/live-update-client';
 import { PlatformKind } from '../../platform/platform-kind';
-import { SignInService } from '../../providers/sign-in.service';
+import { SignInOutcome, SignInService } from '../../providers/sign-in.service';
 import { DialogNameDirective } from '../shared/dialog-name.directive';
 
 const FOCUS_DELAY_MS = 500;
@@ -52,6 +53,10 @@ export class LoginPage implements AfterViewInit {
   private readonly nav = inject(NavigationStack);
   private readonly dialogs = inject(Dialogs);
   protected readonly isCore = inject(PlatformKind).isCore;
+  /** A desktop signs in on the provider's page too when the provider has no password API for it. */
+  private readonly desktopRedirects = inject(APP_SETTINGS).desktopSignIn === 'redirect';
+  /** The password form, on desktops that sign in with one; else the "SSO Login" button. */
+  protected readonly passwordForm = this.isCore && !this.desktopRedirects;
 
   /**
    * Opened as a modal over a screen whose sign-in expired: a sign-in then closes the modal,
@@ -62,6 +67,8 @@ export class LoginPage implements AfterViewInit {
   username: string | undefined;
   password: string | undefined;
   readonly error = signal<string | undefined>(undefined);
+  /** A browser sign-in under way: the button waits, so that a second tap starts nothing. */
+  readonly signingIn = signal(false);
   readonly releaseVersion = signal('');
   readonly currentChannel = signal('');
   readonly email = viewChild<IonInput>('email');
@@ -70,8 +77,21 @@ export class LoginPage implements AfterViewInit {
     void this.signIn.loadDiscovery();
   }
 
+  /** A desktop page back from the provider's sign-in: finished here, with the button waiting. */
+  private async finishReturnedSignIn(): Promise<void> {
+    const finishing = this.signIn.completeRedirectSignIn();
+    if (!finishing) return;
+    this.signingIn.set(true);
+    try {
+      await this.browserSignInEnded(await finishing);
+    } finally {
+      this.signingIn.set(false);
+    }
+  }
+
   ngAfterViewInit(): void {
     console.log('Login view loaded.');
+    if (!this.renewal()) void this.finishReturnedSignIn();
     void this.getInfo();
     setTimeout(() => void this.email()?.setFocus(), FOCUS_DELAY_MS);
   }
@@ -105,9 +125,29 @@ export class LoginPage implements AfterViewInit {
     this.error.set(outcome.failure);
   }
 
-  /** Browser sign-in on the provider's own page; a failure goes to the blocking message box. */
+  /**
+   * Browser sign-in on the provider's own page; a failure goes to the blocking message box. A
+   * desktop that signs in by redirect leaves the page for it, except to renew a sign-in: then the
+   * provider's page opens in a window of its own, so that the screen below keeps what it holds.
+   */
   async redirectLogin(): Promise<void> {
-    const outcome = await this.signIn.signInInBrowser();
+    // Only while the provider's address is being found: an open window may be asked for again.
+    if (this.signingIn()) return;
+    this.signingIn.set(true);
+    const opened = () => this.signingIn.set(false);
+    try {
+      const byRedirect = this.isCore && this.desktopRedirects && !this.renewal();
+      await this.browserSignInEnded(
+        byRedirect
+          ? await this.signIn.signInByRedirect()
+          : await this.signIn.signInInBrowser(opened),
+      );
+    } finally {
+      opened();
+    }
+  }
+
+  private async browserSignInEnded(outcome: SignInOutcome): Promise<void> {
     if (outcome.ok) {
       await this.signedIn();
       return;

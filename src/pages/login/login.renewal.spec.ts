@@ -9,6 +9,7 @@ import { ErrorReporter } from '../../platform/error-reporting/reporter';
 import { IdentityClient } from '../../platform/identity-client';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { LiveUpdateClient } from '../../platform/live-update-client';
+import { PageRedirect } from '../../platform/page-redirect';
 import { PasswordSignInClient } from '../../platform/password-sign-in';
 import { PlatformKind } from '../../platform/platform-kind';
 import { LoginPage } from './login.page';
@@ -41,6 +42,7 @@ async function setUp(renewal: boolean | undefined) {
       { provide: Dialogs, useValue: {} },
       { provide: ErrorReporter, useValue: { report: vi.fn() } },
       { provide: InAppBrowser, useValue: {} },
+      { provide: PageRedirect, useValue: { takeReturn: () => undefined } },
       { provide: PasswordSignInClient, useValue: { create: vi.fn(async () => session) } },
     ],
   });
