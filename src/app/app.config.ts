@@ -21,7 +21,7 @@ import { PopupInAppBrowser } from '../platform/in-app-browser.web';
 import { LiveUpdateClient } from '../platform/live-update-client';
 import { OidcIdentityClient } from '../platform/oidc-identity-client';
 import { PageRedirect } from '../platform/page-redirect';
-import { OktaPasswordSignInClient, PasswordSignInClient } from '../platform/password-sign-in';
+import { PasswordSignIn, PrimaryAuthenticationSignIn } from '../platform/password-sign-in';
 import { CapacitorPositionService, PositionService } from '../platform/position-service';
 import { provideStores } from '../platform/stores.providers';
 import { ConstantsProvider } from '../providers/constants.provider';
@@ -66,7 +66,19 @@ export function appConfig({ errorReporter, liveUpdate }: StartedServices): Appli
               )
             : new PopupInAppBrowser(window, new URL(inject(APP_SETTINGS).redirectUri).origin),
       },
-      { provide: PasswordSignInClient, useClass: OktaPasswordSignInClient },
+      {
+        provide: PasswordSignIn,
+        useFactory: () => {
+          const settings = inject(APP_SETTINGS);
+          return new PrimaryAuthenticationSignIn({
+            baseUrl: settings.identityBaseUrl,
+            issuer: settings.issuer,
+            clientId: settings.clientId,
+            redirectUri: settings.redirectUri,
+            scope: settings.scope,
+          });
+        },
+      },
       { provide: PageRedirect, useFactory: () => new PageRedirect(window) },
       { provide: PositionService, useClass: CapacitorPositionService },
       { provide: Dialogs, useClass: IonicDialogs },

@@ -10,9 +10,10 @@ import { ErrorReporter } from '../platform/error-reporting/reporter';
 import { IdentityClient, SignInTokens } from '../platform/identity-client';
 import { BrowserLoadError, InAppBrowser, InAppBrowserWindow } from '../platform/in-app-browser';
 import {
-  PasswordSignInClient,
+  PasswordSignIn,
   PasswordSignInSession,
   PrimaryAuthentication,
+  PrimaryAuthenticationSignIn,
 } from '../platform/password-sign-in';
 import { PageRedirect, PENDING_SIGN_IN_KEY, RedirectHost } from '../platform/page-redirect';
 import { CodeRedemption, TokenEndpoint } from '../platform/token-endpoint';
@@ -137,7 +138,19 @@ function setUp(
       { provide: PageRedirect, useValue: new PageRedirect(redirectHost) },
       { provide: TokenEndpoint, useValue: tokenEndpoint },
       { provide: InAppBrowser, useValue: browser },
-      { provide: PasswordSignInClient, useValue: passwordSignIn },
+      {
+        provide: PasswordSignIn,
+        useValue: new PrimaryAuthenticationSignIn(
+          {
+            baseUrl: SETTINGS.identityBaseUrl,
+            issuer: SETTINGS.issuer,
+            clientId: SETTINGS.clientId,
+            redirectUri: SETTINGS.redirectUri,
+            scope: SETTINGS.scope,
+          },
+          passwordSignIn.create,
+        ),
+      },
     ],
   });
   const service = TestBed.inject(SignInService);

@@ -13,7 +13,7 @@ import {
 } from '../platform/identity-client';
 import { BrowserLoadError, InAppBrowser, InAppBrowserWindow } from '../platform/in-app-browser';
 import { PageRedirect } from '../platform/page-redirect';
-import { PasswordSignInClient } from '../platform/password-sign-in';
+import { PasswordSignIn } from '../platform/password-sign-in';
 import { isRedirectAddress } from '../platform/redirect-uri';
 import { TokenEndpoint } from '../platform/token-endpoint';
 import { codeAuthorizeAddress, finishCodeAttempt } from './code-flow';
@@ -80,7 +80,7 @@ export class SignInService {
   private readonly identity = inject(IdentityClient);
   private readonly appSettings = inject(APP_SETTINGS);
   private readonly inAppBrowser = inject(InAppBrowser);
-  private readonly passwordSignIn = inject(PasswordSignInClient);
+  private readonly passwordSignIn = inject(PasswordSignIn);
   private readonly pageRedirect = inject(PageRedirect);
   private readonly tokenEndpoint = inject(TokenEndpoint);
   private readonly errorReporter = inject(ErrorReporter);
@@ -110,26 +110,7 @@ export class SignInService {
     const nonce = await this.identity.newNonce();
     let tokens: SignInTokens;
     try {
-      const client = await this.passwordSignIn.create({
-        baseUrl: this.appSettings.identityBaseUrl,
-        issuer: this.settings.issuer,
-        clientId: this.settings.clientId,
-        redirectUri: this.settings.redirectUri,
-      });
-      const transaction = await client.signInWithCredentials({ username, password });
-      if (transaction.status !== 'SUCCESS') {
-        throw new Error(`We cannot handle the ${transaction.status} status`);
-      }
-      if (!transaction.sessionToken) {
-        throw new Error("The provider's answer holds no session token");
-      }
-      const [idToken, accessToken] = await client.getWithoutPrompt({
-        responseType: ['id_token', 'token'],
-        sessionToken: transaction.sessionToken,
-        nonce,
-        scopes: this.settings.scope.split(' '),
-      });
-      tokens = { idToken, accessToken };
+      tokens = await this.passwordSignIn.signIn(username, password, nonce);
     } catch (failure: unknown) {
       // A provider that answers without a word (a readable 404, say) still gets a sentence.
       return { ok: false, failure: messageOf(failure).trim() || REFUSED_WITHOUT_REASON };
@@ -309,7 +290,8 @@ export class SignInService {
     } catch (failure: unknown) {
       const check = refusedCheck(failure);
       if (check) this.errorReporter.report(new SignInRefusedError(check), refusalTags(check));
-      return { ok: false, failure: `Sign-in could not be verified: ${messageOf(failure)}` };
+      const reason = messageOf(failure).trim() || "the identity provider's tokens were refused";
+      return { ok: false, failure: `Sign-in could not be verified: ${reason}` };
     }
   }
 }

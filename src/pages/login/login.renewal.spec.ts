@@ -10,7 +10,7 @@ import { IdentityClient } from '../../platform/identity-client';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { LiveUpdateClient } from '../../platform/live-update-client';
 import { PageRedirect } from '../../platform/page-redirect';
-import { PasswordSignInClient } from '../../platform/password-sign-in';
+import { PasswordSignIn, PrimaryAuthenticationSignIn } from '../../platform/password-sign-in';
 import { PlatformKind } from '../../platform/platform-kind';
 import { LoginPage } from './login.page';
 
@@ -43,7 +43,13 @@ async function setUp(renewal: boolean | undefined) {
       { provide: ErrorReporter, useValue: { report: vi.fn() } },
       { provide: InAppBrowser, useValue: {} },
       { provide: PageRedirect, useValue: { takeReturn: () => undefined } },
-      { provide: PasswordSignInClient, useValue: { create: vi.fn(async () => session) } },
+      {
+        provide: PasswordSignIn,
+        useValue: new PrimaryAuthenticationSignIn(
+          { baseUrl: '', issuer: '', clientId: '', redirectUri: '', scope: 'openid' },
+          vi.fn(async () => session),
+        ),
+      },
     ],
   });
   // The template's deferred form cannot be built here; the rule under test is in the class.
