@@ -16,6 +16,7 @@ export default tseslint.config(
       'node_modules/',
       'www/',
       'www-e2e/',
+      'www-e2e-certified/',
       '.angular/',
       'android/',
       'ios/',

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import { OktaAuth } from '@okta/okta-auth-js';
+import { createRemoteJWKSet, jwtVerify } from 'jose';
 import Database from 'better-sqlite3';
 import { startSandbox, type Sandbox } from './start.ts';
 import { DANA } from './test-helpers.ts';
@@ -49,45 +49,42 @@ describe('startSandbox', () => {
       }
     }
 
-    // Primary authentication with the provider's own client, unchanged.
-    const auth = new OktaAuth({
-      issuer: sandbox.identity.issuer,
-      clientId: sandbox.config.clientId,
-      redirectUri: sandbox.config.appOrigin,
-      pkce: false,
-      responseType: ['id_token', 'token'],
-      scopes: ['openid', 'profile', 'email'],
-    });
-    const transaction = await auth.signInWithCredentials({
-      username: DANA.login,
-      password: DANA.password,
-    });
-    assert.equal(transaction.status, 'SUCCESS');
-    await assert.rejects(
-      auth.signInWithCredentials({ username: DANA.login, password: 'wrong' }),
-      /Authentication failed/,
+    // Primary authentication as the app's desktop speaks it.
+    const authn = (password: string) =>
+      fetch(`${sandbox.config.identityOrigin}/api/v1/authn`, {
+        method: 'POST',
+        headers: { accept: 'application/json', 'content-type': 'application/json' },
+        body: JSON.stringify({ username: DANA.login, password }),
+      });
+    const transaction = (await (await authn(DANA.password)).json()) as Record<string, string>;
+    assert.equal(transaction['status'], 'SUCCESS');
+    const refused = await authn('wrong');
+    assert.equal(refused.status, 401);
+    assert.equal(
+      ((await refused.json()) as Record<string, string>)['errorSummary'],
+      'Authentication failed',
     );
 
     const { idToken, accessToken } = await accessTokenFor(
       sandbox,
-      transaction.sessionToken!,
+      transaction['sessionToken']!,
       'startNonce1',
     );
-    // The client's own ID token checks: discovery, key by kid, signature, claims, at_hash.
-    const claims = auth.token.decode(idToken).payload;
-    const verified = await auth.token.verify(
+    // The ID token checks against the keys that discovery names.
+    const discovery = (await (
+      await fetch(`${sandbox.identity.issuer}/.well-known/openid-configuration`)
+    ).json()) as Record<string, string>;
+    const { payload } = await jwtVerify(
+      idToken,
+      createRemoteJWKSet(new URL(discovery['jwks_uri']!)),
       {
-        idToken,
-        claims,
-        expiresAt: claims.exp!,
-        scopes: ['openid', 'profile', 'email'],
-        authorizeUrl: `${sandbox.identity.issuer}/v1/authorize`,
         issuer: sandbox.identity.issuer,
-        clientId: sandbox.config.clientId,
+        audience: sandbox.config.clientId,
+        algorithms: ['RS256'],
       },
-      { nonce: 'startNonce1', accessToken },
     );
-    assert.equal(verified.claims.name, 'Dana Whitfield');
+    assert.equal(payload['nonce'], 'startNonce1');
+    assert.equal(payload['name'], 'Dana Whitfield');
 
     // The back end fetches the provider's keys over the network.
     const customers = await fetch(`${sandbox.backend.apiUrl}/customers`, {

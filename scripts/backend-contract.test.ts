@@ -1,21 +1,22 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { accessToken, buildTestBackend } from '../sandbox/test-helpers';
+import { CONTRACT_FILE, backendContract } from './backend-contract';
+import { CONTRACTS } from './contract';
+import { contractViolations, type OpenApiDocument } from './contract-check';
 import {
-  CONTRACT_FILE,
-  MISSING,
-  OUT_OF_DATE,
-  backendContract,
   contractText,
-  runContract,
+  missing,
+  outOfDate,
+  runContracts,
   staleness,
   type JsonObject,
-} from './backend-contract';
-import { contractViolations, type OpenApiDocument } from './contract-check';
+} from './openapi-contract';
+import { RELEASES_CONTRACT_FILE, releasesContract } from './releases-contract';
 
 const ROOT = resolve(__dirname, '..');
 const COMMITTED = join(ROOT, CONTRACT_FILE);
@@ -66,7 +67,11 @@ before(async () => {
 
 describe('the committed contract', () => {
   test('is the one the sandbox schemas make now', () => {
-    assert.equal(staleness(COMMITTED, generated), undefined, OUT_OF_DATE);
+    assert.equal(
+      staleness(COMMITTED, generated, CONTRACT_FILE),
+      undefined,
+      outOfDate(CONTRACT_FILE),
+    );
   });
 
   test('is made the same, byte for byte, every time', async () => {
@@ -118,30 +123,40 @@ describe('npm run contract', () => {
 
   test('staleness: nothing to say when the file is current, else what to run', () => {
     const file = join(folder, 'stale.json');
-    assert.equal(staleness(file, generated), MISSING);
+    assert.equal(staleness(file, generated, CONTRACT_FILE), missing(CONTRACT_FILE));
     writeFileSync(file, generated.replace('"3.1.0"', '"3.1.1"'));
-    assert.equal(staleness(file, generated), OUT_OF_DATE);
+    assert.equal(staleness(file, generated, CONTRACT_FILE), outOfDate(CONTRACT_FILE));
     writeFileSync(file, generated);
-    assert.equal(staleness(file, generated), undefined);
+    assert.equal(staleness(file, generated, CONTRACT_FILE), undefined);
   });
 
-  test('--check exits 1 with the message for a stale file and leaves it alone', async (t) => {
-    const file = join(folder, 'check.json');
-    writeFileSync(file, '{}\n');
+  test('--check exits 1 naming each stale or missing document, and leaves the files alone', async (t) => {
+    const root = join(folder, 'check');
+    mkdirSync(join(root, 'contract'), { recursive: true });
+    writeFileSync(join(root, CONTRACT_FILE), '{}\n');
     const errors = t.mock.method(console, 'error', () => undefined);
-    assert.equal(await runContract(['--check'], file), 1);
-    assert.deepEqual(errors.mock.calls[0]?.arguments, [
-      'contract/backend.openapi.json is out of date: run npm run contract',
-    ]);
-    assert.equal(readFileSync(file, 'utf8'), '{}\n');
+    assert.equal(await runContracts(['--check'], CONTRACTS, root), 1);
+    assert.deepEqual(
+      errors.mock.calls.map((call) => call.arguments),
+      [
+        ['contract/backend.openapi.json is out of date: run npm run contract'],
+        ['contract/releases.openapi.json is missing: run npm run contract'],
+      ],
+    );
+    assert.equal(readFileSync(join(root, CONTRACT_FILE), 'utf8'), '{}\n');
+    assert.equal(existsSync(join(root, RELEASES_CONTRACT_FILE)), false);
   });
 
-  test('writes the file, and then --check passes', async (t) => {
+  test('writes both documents, and then --check passes', async (t) => {
     t.mock.method(console, 'log', () => undefined);
-    const file = join(folder, 'nested', 'backend.openapi.json');
-    assert.equal(await runContract([], file), 0);
-    assert.equal(readFileSync(file, 'utf8'), generated);
-    assert.equal(await runContract(['--check'], file), 0);
+    const root = join(folder, 'write');
+    assert.equal(await runContracts([], CONTRACTS, root), 0);
+    assert.equal(readFileSync(join(root, CONTRACT_FILE), 'utf8'), generated);
+    assert.equal(
+      readFileSync(join(root, RELEASES_CONTRACT_FILE), 'utf8'),
+      contractText(await releasesContract()),
+    );
+    assert.equal(await runContracts(['--check'], CONTRACTS, root), 0);
   });
 });
 

@@ -34,7 +34,20 @@ const releaseRoutes: FastifyPluginAsyncTypebox<{ publicKeyPem: string }> = async
 ) => {
   fastify.get(
     '/apps/:appId/channels/:channel/latest',
-    { schema: { params: channelParams, response: latestAnswers } },
+    {
+      // Summaries, descriptions, tags and operation ids are for the release contract only.
+      schema: {
+        summary: "A channel's latest release",
+        description:
+          'The signed manifest of the newest release on the channel, which the app asks for at ' +
+          'every start (Accept: application/json, no credentials). A static JSON file will do; ' +
+          'the sandbox answers it with Cache-Control: no-cache.',
+        tags: ['Releases'],
+        operationId: 'getLatestRelease',
+        params: channelParams,
+        response: latestAnswers,
+      },
+    },
     async (request, reply) => {
       const { appId, channel } = request.params;
       if (!CHANNEL_PATTERN.test(channel)) throw notFound(`No channel named "${channel}"`);
@@ -48,7 +61,18 @@ const releaseRoutes: FastifyPluginAsyncTypebox<{ publicKeyPem: string }> = async
 
   fastify.get(
     '/bundles/:file',
-    { schema: { params: bundleParams, response: bundleAnswers } },
+    {
+      schema: {
+        summary: 'A release bundle',
+        description:
+          "The bundle the manifest's bundleUrl names, downloaded by the app with no credentials. " +
+          'A static file will do; its bytes never change, so it may be cached for good.',
+        tags: ['Releases'],
+        operationId: 'getBundle',
+        params: bundleParams,
+        response: bundleAnswers,
+      },
+    },
     async (request, reply) => {
       const bundle = fastify.releaseStore.bundle(request.params.file);
       if (!bundle) throw notFound(`No bundle named "${request.params.file}"`);

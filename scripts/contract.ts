@@ -1,0 +1,22 @@
+/**
+ * The published contracts, made from the sandbox's route schemas:
+ *   npm run contract              writes contract/backend.openapi.json and contract/releases.openapi.json
+ *   npm run contract -- --check   exits 1 when one of them is out of date or missing
+ */
+import { BACKEND_CONTRACT } from './backend-contract';
+import { runContracts, type Contract } from './openapi-contract';
+import { RELEASES_CONTRACT } from './releases-contract';
+
+export const CONTRACTS: readonly Contract[] = [BACKEND_CONTRACT, RELEASES_CONTRACT];
+
+if (/(^|[\\/])contract\.ts$/.test(process.argv[1] ?? '')) {
+  runContracts(process.argv.slice(2), CONTRACTS).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: Error) => {
+      console.error(`The contracts could not be made: ${error.message}`);
+      process.exitCode = 1;
+    },
+  );
+}
