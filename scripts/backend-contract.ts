@@ -1,6 +1,6 @@
 /**
  * The back end's contract: an OpenAPI 3.1 document of every route the app calls, made from the
- * sandbox back end's own route schemas (sandbox/backend/routes.ts and schemas.ts), so that the
+ * sandbox back end's own route schemas (sandbox/backend/<resource>/routes.ts and schemas.ts), so that the
  * contract cannot drift from what the sandbox checks and answers. `npm run contract`
  * (scripts/contract.ts) writes it, and with --check exits 1 when it is out of date. The document
  * is made by @fastify/swagger on a back end built here for that purpose only (in memory, no seed,

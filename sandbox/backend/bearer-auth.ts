@@ -1,7 +1,7 @@
 import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import { sendError } from '../shared/json-errors.ts';
 import fp from 'fastify-plugin';
-import type { Technician } from './repository.ts';
+import type { Technician } from './schemas.ts';
 
 export interface BearerAuthOptions {
   issuer: string;

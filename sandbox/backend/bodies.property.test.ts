@@ -398,7 +398,7 @@ async function backend(t: TestContext): Promise<Backend> {
   const app: FastifyInstance = await buildTestBackend(t);
   const token = await accessToken();
   const count = (table: string) =>
-    (app.repository.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    (app.backendDb.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   const orders = await app.inject({
     url: '/v1.0/serviceOrders',
     headers: { Authorization: `Bearer ${token}` },

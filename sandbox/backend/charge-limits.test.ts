@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../shared/sqlite.ts';
 import { accessToken, buildTestBackend, DANA, LUIS } from '../test-helpers.ts';
 import { BACKEND_MIGRATIONS } from './migrations.ts';
-import type { Technician } from './repository.ts';
 import {
   CHARGE_MAX_EVENTS,
   EVENTS_MAX_PAGE_SIZE,
@@ -15,6 +14,7 @@ import {
   LISTED_EVENTS,
   NOTES_MAX_LENGTH,
   type ServiceEventBody,
+  type Technician,
 } from './schemas.ts';
 import { seedDatabase } from './seed.ts';
 
@@ -76,7 +76,7 @@ async function get(app: FastifyInstance, url: string, as = DANA_TECH) {
 async function chargeWithEvents(app: FastifyInstance, events: number, notes = 'On site') {
   const charge = (await post(app, '/v1.0/serviceCharges', START)).json() as { id: number };
   for (let i = 1; i < events; i += 1) {
-    app.repository.addServiceEvent(charge.id, laterEvent(charge.id, notes), DANA_TECH);
+    app.serviceEventsRepository.add(charge.id, laterEvent(charge.id, notes), DANA_TECH);
   }
   return charge.id;
 }
@@ -86,7 +86,7 @@ const eventIds = (charge: Json) => (charge['serviceEvents'] as Json[]).map((even
 /** The ids of a charge's events, oldest first, as stored. */
 function storedEventIds(app: FastifyInstance, chargeId: number): number[] {
   return (
-    app.repository.db
+    app.backendDb
       .prepare('SELECT id FROM service_events WHERE service_charge_id = ? ORDER BY id')
       .all(chargeId) as Array<{ id: number }>
   ).map((row) => row.id);
@@ -122,7 +122,7 @@ describe('who may carry on and read a service charge: its starter and his crew',
       const started = await post(app, '/v1.0/serviceCharges', START, starter);
       assert.equal(started.statusCode, 201, started.body);
       const id = started.json().id as number;
-      const before = app.repository.serviceCharge(id);
+      const before = app.serviceChargesRepository.byId(id);
 
       const firstRead = await get(app, `/v1.0/serviceCharges/${id}`, caller);
       const posted = await post(app, '/v1.0/serviceEvents', laterEvent(id, 'Handed over'), caller);
@@ -135,7 +135,11 @@ describe('who may carry on and read a service charge: its starter and his crew',
         assert.deepEqual(firstRead.json(), unknownCharge(id).read);
         assert.deepEqual(posted.json(), unknownCharge(id).post);
         assert.deepEqual(laterRead.json(), unknownCharge(id).read);
-        assert.deepEqual(app.repository.serviceCharge(id), before, 'nothing stored or changed');
+        assert.deepEqual(
+          app.serviceChargesRepository.byId(id),
+          before,
+          'nothing stored or changed',
+        );
         return;
       }
       assert.deepEqual([firstRead.statusCode, firstRead.json()], [200, before]);
@@ -172,7 +176,7 @@ describe('events per service charge', () => {
 
     const last = await post(app, '/v1.0/serviceEvents', laterEvent(id, 'The last one'), LUIS_TECH);
     assert.equal(last.statusCode, 201, last.body);
-    const before = app.repository.serviceCharge(id);
+    const before = app.serviceChargesRepository.byId(id);
 
     const refused = await post(app, '/v1.0/serviceEvents', laterEvent(id, 'One too many'));
     assert.equal(refused.statusCode, 409, refused.body);

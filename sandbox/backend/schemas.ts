@@ -269,6 +269,12 @@ export const errorAnswer = (description: string) =>
   );
 export const errorAnswerSchema = errorAnswer('A refusal: a code and a sentence');
 
+/** Who sent a request, from its access token; kept with every record it stores. */
+export interface Technician {
+  sub: string;
+  email: string;
+}
+
 export type ServiceChargeBody = Static<typeof serviceChargeBody>;
 export type ServiceEventBody = Static<typeof serviceEventBody>;
 export type Customer = Static<typeof customerSchema>;

@@ -254,7 +254,7 @@ describe('accepted records', () => {
 const first = (charge: Json): Json => (charge['serviceEvents'] as Json[])[0]!;
 
 function storedCounts(app: FastifyInstance): { charges: number; events: number } {
-  return app.repository.db
+  return app.backendDb
     .prepare(
       `SELECT (SELECT COUNT(*) FROM service_charges) AS charges,
               (SELECT COUNT(*) FROM service_events) AS events`,
@@ -618,7 +618,7 @@ describe('refused records', () => {
 describe('failures inside a write', () => {
   test('a charge whose start event cannot be stored leaves nothing behind, and the cause stays hidden', async (t) => {
     const app = await build(t);
-    app.repository.db.exec(
+    app.backendDb.exec(
       "CREATE TRIGGER refuse_events BEFORE INSERT ON service_events BEGIN SELECT RAISE(ABORT, 'disk quota exceeded'); END",
     );
     const reply = await post(app, '/v1.0/serviceCharges', START);
@@ -633,7 +633,7 @@ describe('failures inside a write', () => {
   test('an event whose charge update fails is not stored', async (t) => {
     const app = await build(t);
     const charge = (await post(app, '/v1.0/serviceCharges', START)).json();
-    app.repository.db.exec(
+    app.backendDb.exec(
       "CREATE TRIGGER refuse_updates BEFORE UPDATE ON service_charges BEGIN SELECT RAISE(ABORT, 'locked'); END",
     );
     const reply = await post(app, '/v1.0/serviceEvents', laterEvent(String(charge.id)));
@@ -679,7 +679,7 @@ describe('the list of service charges', () => {
     const technician = { sub: '00u7velmoradanaw0001', email: 'dana.whitfield@velmora.example' };
     const count = CHARGES_MAX_PAGE_SIZE + 5;
     for (let i = 0; i < count; i += 1) {
-      app.repository.createServiceCharge(START as never, 5001, technician);
+      app.serviceChargesRepository.create(START as never, 5001, technician);
     }
     const all = (await listed(app, `?limit=${CHARGES_MAX_PAGE_SIZE}`)).json() as Json[];
     assert.equal(all.length, CHARGES_MAX_PAGE_SIZE);
@@ -726,7 +726,7 @@ describe('adding an event', () => {
     const app = await build(t);
     const charge = (await post(app, '/v1.0/serviceCharges', START)).json();
     await post(app, '/v1.0/serviceEvents', laterEvent(String(charge.id)));
-    const { db } = app.repository;
+    const db = app.backendDb;
     const prepare = db.prepare.bind(db);
     const statements: string[] = [];
     t.mock.method(db, 'prepare', (sql: string) => {
@@ -747,18 +747,22 @@ describe('adding an event', () => {
 describe('answers', () => {
   // The answers are written from declared schemas: a member left out there would vanish here.
   const reads: Array<[string, (app: FastifyInstance) => unknown]> = [
-    ['/v1.0/customers', (app) => app.repository.customers()],
-    ['/v1.0/customers/101', (app) => app.repository.customer(101)],
-    ['/v1.0/serviceOrders', (app) => app.repository.serviceOrders()],
-    ['/v1.0/serviceOrders/5001', (app) => app.repository.serviceOrder(5001)],
-    ['/v1.0/serviceOrders/customers/101', (app) => app.repository.serviceOrdersOfCustomer(101)],
-    ['/v1.0/serviceCharges/1', (app) => app.repository.serviceCharge(1)],
+    ['/v1.0/customers', (app) => app.customersRepository.all()],
+    ['/v1.0/customers/101', (app) => app.customersRepository.byId(101)],
+    ['/v1.0/serviceOrders', (app) => app.serviceOrdersRepository.all()],
+    ['/v1.0/serviceOrders/5001', (app) => app.serviceOrdersRepository.byId(5001)],
+    ['/v1.0/serviceOrders/customers/101', (app) => app.serviceOrdersRepository.ofCustomer(101)],
+    ['/v1.0/serviceCharges/1', (app) => app.serviceChargesRepository.byId(1)],
     [
       '/v1.0/serviceCharges',
-      (app) => app.repository.serviceChargesOf('00u7velmoradanaw0001', { limit: 50, offset: 0 }),
+      (app) =>
+        app.serviceChargesRepository.ofTechnician('00u7velmoradanaw0001', { limit: 50, offset: 0 }),
     ],
-    ['/v1.0/inventory/serial-number-search/all', (app) => app.repository.inventoryItems()],
-    ['/v1.0/item-master/tracked', (app) => app.repository.trackedItems()],
+    [
+      '/v1.0/inventory/serial-number-search/all',
+      (app) => app.inventoryRepository.serializedItems(),
+    ],
+    ['/v1.0/item-master/tracked', (app) => app.inventoryRepository.trackedItems()],
   ];
   for (const [url, stored] of reads) {
     test(`GET ${url} carries every member of the stored records`, async (t) => {
@@ -776,11 +780,11 @@ describe('answers', () => {
   test('a created charge and an added event are answered whole', async (t) => {
     const app = await build(t);
     const created = await post(app, '/v1.0/serviceCharges', START);
-    assert.deepEqual(created.json(), app.repository.serviceCharge(created.json().id));
+    assert.deepEqual(created.json(), app.serviceChargesRepository.byId(created.json().id));
     const added = await post(app, '/v1.0/serviceEvents', laterEvent(String(created.json().id)));
     assert.deepEqual(
       added.json(),
-      app.repository.serviceCharge(created.json().id)?.serviceEvents[1],
+      app.serviceChargesRepository.byId(created.json().id)?.serviceEvents[1],
     );
   });
 });
