@@ -50,41 +50,24 @@ export class SandboxProcesses {
   /** `settings` are environment values for this start only, such as a short token lifetime. */
   async start(name: ServerName, settings: Readonly<Record<string, string>> = {}): Promise<void> {
     if (this.running.has(name)) return;
-    const child = spawn(
-      join(ROOT, 'node_modules', '.bin', 'tsx'),
-      ['sandbox/main.ts', '--only', name],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          BACKEND_PORT: String(E2E_PORTS.backend),
-          IDENTITY_PORT: String(E2E_PORTS.identity),
-          RELEASES_PORT: String(E2E_PORTS.releases),
-          APP_ORIGIN,
-          SANDBOX_DATA_DIR: DATA_DIR,
-          SANDBOX_DEMO_PASSWORD: DEMO_USER.password,
-          // The back end's test switches (POST/GET/DELETE /__faults), for the failure journeys.
-          SANDBOX_FAULTS: '1',
-          ...settings,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout?.on('data', (chunk) => (output += chunk));
-    child.stderr?.on('data', (chunk) => (output += chunk));
-    this.running.set(name, child);
-    const port = E2E_PORTS[name];
-    const deadline = Date.now() + 30_000;
+    const server = launch(name, {
+      BACKEND_PORT: String(E2E_PORTS.backend),
+      IDENTITY_PORT: String(E2E_PORTS.identity),
+      RELEASES_PORT: String(E2E_PORTS.releases),
+      APP_ORIGIN,
+      SANDBOX_DATA_DIR: DATA_DIR,
+      SANDBOX_DEMO_PASSWORD: DEMO_USER.password,
+      // The back end's test switches (POST/GET/DELETE /__faults), for the failure journeys.
+      SANDBOX_FAULTS: '1',
+      ...settings,
+    });
+    this.running.set(name, server.child);
     // The release service is ready for tests once it has also printed its sink key.
-    const ready = async () =>
-      (await answers(port)) && (name !== 'releases' || SINK_KEY_LINE.test(output));
-    while (!(await ready())) {
-      if (child.exitCode !== null) throw new Error(`The ${name} sandbox exited:\n${output}`);
-      if (Date.now() > deadline) throw new Error(`The ${name} sandbox did not start:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    if (name === 'releases') this.releasesSinkKey = SINK_KEY_LINE.exec(output)![1];
+    await server.ready(
+      E2E_PORTS[name],
+      () => name !== 'releases' || SINK_KEY_LINE.test(server.output()),
+    );
+    if (name === 'releases') this.releasesSinkKey = SINK_KEY_LINE.exec(server.output())![1];
   }
 
   async stop(name: ServerName): Promise<void> {
@@ -103,6 +86,70 @@ export class SandboxProcesses {
   async stopAll(): Promise<void> {
     await Promise.all([...this.running.keys()].map((name) => this.stop(name)));
   }
+}
+
+/** One sandbox server as a process of its own, with `env` over the test run's environment. */
+function launch(name: ServerName, env: Readonly<Record<string, string>>) {
+  const child = spawn(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    ['sandbox/main.ts', '--only', name],
+    { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  return {
+    child,
+    output: () => output,
+    /** Resolves once the server answers on `port` (and `also` holds), or fails with its output. */
+    async ready(port: number, also: () => boolean = () => true): Promise<void> {
+      const deadline = Date.now() + 30_000;
+      while (!((await answers(port)) && also())) {
+        if (child.exitCode !== null) throw new Error(`The ${name} sandbox exited:\n${output}`);
+        if (Date.now() > deadline) throw new Error(`The ${name} sandbox did not start:\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+  };
+}
+
+/** A back end started apart from the sandbox's own; `stop` ends it. */
+export interface ExtraBackend {
+  stop(): Promise<void>;
+}
+
+/**
+ * A second sandbox back end, on its own port with a fresh in-memory database of the same seed,
+ * that takes the access tokens of another provider (`issuer`, its keys found by discovery) from
+ * the app served at `appOrigin`.
+ */
+export async function startBackendTrusting(
+  issuer: string,
+  port: number,
+  appOrigin: string,
+): Promise<ExtraBackend> {
+  const server = launch('backend', {
+    BACKEND_PORT: String(port),
+    BACKEND_TRUSTED_ISSUER: issuer,
+    BACKEND_DB: ':memory:',
+    APP_ORIGIN: appOrigin,
+    SANDBOX_DATA_DIR: DATA_DIR,
+  });
+  const stop = async () => {
+    if (server.child.exitCode === null && server.child.signalCode === null) {
+      const exited = new Promise((resolve) => server.child.once('exit', resolve));
+      server.child.kill('SIGTERM');
+      await exited;
+    }
+    while (await answers(port)) await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+  try {
+    await server.ready(port);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { stop };
 }
 
 async function answers(port: number): Promise<boolean> {
