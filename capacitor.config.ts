@@ -1,11 +1,13 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { syncedInstallation } from './scripts/installation/sync-installation';
+import { syncedInstallation, syncLine } from './scripts/installation/sync-installation';
 
 /** The web build's folder: its browser/ is what the phones carry, installation.json says for whom. */
 const WEB_BUILD = join(__dirname, 'www');
 const installation = syncedInstallation(WEB_BUILD);
+// One line per command (the CLI reads this file once), on stderr: `cap config --json` stays JSON.
+console.error(syncLine(installation));
 
 /**
  * The error-monitoring plugin ships for iOS as a Swift package only, while the secure token

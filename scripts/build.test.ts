@@ -15,6 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { prepareSandboxKey } from './build';
 
 const ROOT = resolve(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -66,14 +67,24 @@ describe("a company's installation, from its file to the phones' projects", () =
     .publicKey.export({ type: 'spki', format: 'pem' })
     .toString();
   let acme = '';
+  let buildOutput = '';
 
   before(() => {
     acme = writeInstallation(join(work, 'acme'), ACME);
     writeFileSync(join(work, 'acme', ACME.releasePublicKeyFile), keyPem);
-    const built = run(TSX, ['scripts/build.ts', '--output-path', web], ROOT, {
-      VELMORA_INSTALLATION: acme,
+    // As a company runs it, so that whatever npm runs around the build is in its output too.
+    const built = spawnSync('npm', ['run', 'build', '--', '--output-path', web], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, VELMORA_INSTALLATION: acme },
     });
-    assert.equal(built.status, 0, built.stderr + built.stdout);
+    buildOutput = built.stdout + built.stderr;
+    assert.equal(built.status, 0, buildOutput);
+  });
+
+  test("the build says nothing of the sandbox's release key", () => {
+    assert.match(buildOutput, /Building for the installation \S*acme\.json/);
+    assert.doesNotMatch(buildOutput, /sandbox's release public key|release-public-key\.pem/);
   });
 
   test("the page's policy and the bundle name the company's addresses only", () => {
@@ -113,7 +124,15 @@ describe("a company's installation, from its file to the phones' projects", () =
     cpSync(join(ROOT, 'installations'), join(project, 'installations'), { recursive: true });
     symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'));
     const synced = run(CAP, ['sync'], project);
-    assert.equal(synced.status, 0, synced.stderr + synced.stdout);
+    const said = synced.stderr + synced.stdout;
+    assert.equal(synced.status, 0, said);
+    // One line for the whole sync, though each platform is synced in turn.
+    assert.deepEqual(said.match(/^.*the phones get .*$/gm), [
+      'the phones get the acme installation: com.acme.dispatch',
+    ]);
+    assert.deepEqual(said.match(/^iOS project: .*$/gm), [
+      'iOS project: app id com.acme.dispatch, name "Acme Dispatch"',
+    ]);
 
     for (const config of [
       'android/app/src/main/assets/capacitor.config.json',
@@ -133,6 +152,22 @@ describe("a company's installation, from its file to the phones' projects", () =
     const mixed = run(CAP, ['sync'], project, { VELMORA_INSTALLATION: 'sandbox' });
     assert.notEqual(mixed.status, 0);
     assert.match(mixed.stderr + mixed.stdout, /was built for .*acme\.json, not .*sandbox\.json/);
+
+    // A web build made for the sandbox: the phones would get addresses of this machine.
+    const sandboxKey = join(project, 'sandbox', '.data', 'release-public-key.pem');
+    mkdirSync(dirname(sandboxKey), { recursive: true });
+    writeFileSync(sandboxKey, keyPem);
+    writeFileSync(
+      join(web, 'installation.json'),
+      JSON.stringify({ installation: join(project, 'installations', 'sandbox.json') }),
+    );
+    const sandboxSync = run(CAP, ['sync', 'android'], project);
+    const sandboxSaid = sandboxSync.stderr + sandboxSync.stdout;
+    assert.equal(sandboxSync.status, 0, sandboxSaid);
+    assert.deepEqual(sandboxSaid.match(/^.*the phones get .*$/gm), [
+      'the phones get the sandbox installation: com.velmora.mobile, localhost addresses',
+    ]);
+    assert.equal(sandboxSaid.includes('iOS project'), false, 'an Android sync leaves iOS alone');
   });
 
   test('a broken copy stops the build before anything is built, one line per problem', () => {
@@ -156,5 +191,61 @@ describe("a company's installation, from its file to the phones' projects", () =
     );
     assert.match(lines.at(-1)!, /Nothing was built/);
     assert.equal(existsSync(out), false);
+  });
+
+  test("the template's own file is refused, each field that keeps its value named", () => {
+    const out = join(work, 'template-www');
+    const built = run(TSX, ['scripts/build.ts', '--output-path', out], ROOT, {
+      VELMORA_INSTALLATION: 'example',
+    });
+    assert.equal(built.status, 1);
+    const lines = built.stderr.trim().split('\n');
+    assert.deepEqual(
+      lines
+        .slice(0, -1)
+        .map(
+          (line) => /^installations\/example\.json: (\w+): still the template's/.exec(line)?.[1],
+        ),
+      [
+        'backendBaseUrl',
+        'issuer',
+        'redirectUri',
+        'releaseServiceUrl',
+        'errorMonitoringDsn',
+        'releasePublicKeyFile',
+      ],
+    );
+    assert.match(lines.at(-1)!, /Nothing was built/);
+    assert.equal(existsSync(out), false);
+  });
+});
+
+describe("the sandbox's release key before a build", () => {
+  const folder = join(work, 'sandbox-key');
+  const dataDir = join(folder, 'data');
+  const named = (file: string, key: string) => {
+    mkdirSync(folder, { recursive: true });
+    const path = join(folder, file);
+    writeFileSync(path, JSON.stringify({ releasePublicKeyFile: key }));
+    return path;
+  };
+
+  test('is written for an installation that names it, and kept while it stands', () => {
+    const sandbox = named('sandbox-like.json', 'data/release-public-key.pem');
+    assert.match(
+      prepareSandboxKey(sandbox, [dataDir])!,
+      /^Wrote \S+release-public-key\.pem: the sandbox's release public key$/,
+    );
+    const written = readFileSync(join(dataDir, 'release-public-key.pem'), 'utf8');
+    assert.match(written, /^-----BEGIN PUBLIC KEY-----\n/);
+    assert.equal(prepareSandboxKey(sandbox, [dataDir]), undefined, 'unchanged: nothing to say');
+    assert.equal(readFileSync(join(dataDir, 'release-public-key.pem'), 'utf8'), written);
+  });
+
+  test("is left alone for a company's installation", () => {
+    const other = join(work, 'untouched-data');
+    const company = named('company.json', 'acme-release-public-key.pem');
+    assert.equal(prepareSandboxKey(company, [other]), undefined);
+    assert.equal(existsSync(other), false);
   });
 });

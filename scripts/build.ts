@@ -2,20 +2,28 @@
  * The web build for one installation:
  *   VELMORA_INSTALLATION=<name or path> npm run build         (into www/)
  *   tsx scripts/build.ts [--installation <name or path>] [--output-path <folder>]
- * Without either, the sandbox. The installation file is checked first: a wrong one stops here,
- * one line per problem, before anything is built. Then the index page gets the installation's
- * policy, the builder puts its values into the bundle, and the steps after the builder run.
+ * Without either, the sandbox. An installation of the sandbox's gets the sandbox's release public
+ * key written first; a company's leaves the sandbox alone. The installation file is checked: a
+ * wrong one (or one that keeps the template's values) stops here, one line per problem, before
+ * anything is built. Then the index page gets the installation's policy, the builder puts its
+ * values into the bundle, and the steps after the builder run.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { loadSandboxConfig } from '../sandbox/config';
+import {
+  sandboxPublicKeyFile,
+  writeSandboxPublicKey,
+} from '../sandbox/releases/sandbox-public-key';
 import type { BuiltInstallation } from '../src/config/app-settings';
 import { finishBuild } from './finish-build';
 import {
   InstallationError,
   PROJECT_ROOT,
   chosenInstallation,
+  installationFile,
   loadInstallation,
   shownPath,
   type Installation,
@@ -50,6 +58,39 @@ export function runAngularCli(
   return result.status ?? 1;
 }
 
+/** The sandbox's data folders: the sandbox's and the end-to-end runs'. */
+export const SANDBOX_DATA_DIRS = [
+  join(PROJECT_ROOT, 'sandbox', '.data'),
+  join(PROJECT_ROOT, 'e2e', '.data'),
+];
+
+/**
+ * The sandbox's installations name the sandbox's own release public key, which is written from
+ * its private key (made at first use) before they are loaded. Any other installation leaves the
+ * sandbox alone. Gives the line to print when the key file was written.
+ */
+export function prepareSandboxKey(
+  nameOrPath: string,
+  dataDirs: readonly string[] = SANDBOX_DATA_DIRS,
+): string | undefined {
+  const file = installationFile(nameOrPath);
+  let named: unknown;
+  try {
+    named = (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>)[
+      'releasePublicKeyFile'
+    ];
+  } catch {
+    return undefined; // the loader says what is wrong with the file
+  }
+  if (typeof named !== 'string') return undefined;
+  const keyFile = resolve(dirname(file), named);
+  const dataDir = dataDirs.find((dir) => sandboxPublicKeyFile(resolve(dir)) === keyFile);
+  if (dataDir === undefined) return undefined;
+  const { releaseKeyFile } = loadSandboxConfig(process.env, { dataDir });
+  const { changed } = writeSandboxPublicKey(releaseKeyFile, keyFile);
+  return changed ? `Wrote ${shownPath(keyFile)}: the sandbox's release public key` : undefined;
+}
+
 /** Loads the installation, or prints its problems and gives nothing. */
 export function installationOrProblems(
   nameOrPath: string,
@@ -72,6 +113,8 @@ async function main(): Promise<number> {
     },
   });
   const chosen = values.installation ?? chosenInstallation();
+  const wrote = prepareSandboxKey(chosen);
+  if (wrote) console.log(wrote);
   const installation = installationOrProblems(chosen, true);
   if (!installation) {
     console.error('Nothing was built: mend the installation file above and build again.');

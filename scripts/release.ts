@@ -206,10 +206,14 @@ function writeIntoFolder(
 
 function main(options: Options, channel: string): void {
   const config = loadSandboxConfig();
+  // A release needs the company's release service and key; the other fields are the build's.
   const installation =
     options.installation === undefined
       ? undefined
-      : loadInstallation(options.installation, { release: true });
+      : loadInstallation(options.installation, {
+          release: true,
+          templateFields: ['releaseServiceUrl', 'releasePublicKeyFile'],
+        });
   const destination = destinationOf(options, config, installation);
   const release: ReleaseBase = {
     key: signingKey(options, config, installation),

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  ftruncateSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,13 +17,18 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { SignJWT, type JWTPayload } from 'jose';
 import { DEFAULTS } from '../../sandbox/config';
+import { publishRelease } from '../../sandbox/releases/publish-release';
+import { writeZip } from '../../sandbox/releases/zip';
 import { startSandbox, type Sandbox } from '../../sandbox/start';
 import { accessToken, foreignSigningKey, postedMessage } from '../../sandbox/test-helpers';
-import { canonicalManifestText } from '../../src/platform/live-update/release-manifest';
+import {
+  canonicalManifestText,
+  type ReleaseManifest,
+} from '../../src/platform/live-update/release-manifest';
 import { loadInstallation, type Installation } from '../installation/load-installation';
-import type { CheckGroup } from './check-result';
-import { parseCheckArguments } from './arguments';
-import { checkInstallation } from './run-checks';
+import { failed, passed, totalsLine, warned, type CheckGroup } from './check-result';
+import { parseCheckArguments, TOKEN_FILE_LIMIT } from './arguments';
+import { checkInstallation, type CheckOptions } from './run-checks';
 
 const ROOT = resolve(__dirname, '..', '..');
 /** The desktop page's origin: the sandbox registers it as the redirect URI and allows it. */
@@ -30,6 +43,8 @@ writeFileSync(
 let sandbox: Sandbox;
 /** The fields of an installation that points at the sandbox, as a company would write it. */
 let right: Record<string, string>;
+/** The release that the sandbox's channel holds, signed with the installation's key. */
+let published: { version: string; bundleSize: number };
 
 before(async () => {
   sandbox = await startSandbox({
@@ -54,6 +69,19 @@ before(async () => {
     releaseServiceUrl: sandbox.releases.url,
     releasePublicKeyFile: 'release.pem',
   };
+  published = publishRelease({
+    store: sandbox.releases.app!.releaseStore,
+    key: {
+      privateKeyPem: releaseKeys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      publicKeyPem: releaseKeys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    },
+    appId: DEFAULTS.liveUpdateAppId,
+    channel: 'Production',
+    bundle: writeZip([
+      { path: 'index.html', data: Buffer.from('<!doctype html><title>1</title>') },
+    ]),
+    releasesOrigin: sandbox.releases.url,
+  });
 });
 after(async () => {
   await sandbox.close();
@@ -71,14 +99,10 @@ const installation = (overrides: Record<string, string> = {}): Installation =>
 
 const run = (
   checked: Installation,
-  credentials: { accessToken?: string; idToken?: string } = {},
+  options: CheckOptions = {},
   timeoutSeconds = 10,
 ): Promise<CheckGroup[]> =>
-  checkInstallation(
-    { fetch: (url, init) => fetch(url, init), timeoutSeconds },
-    checked,
-    credentials,
-  );
+  checkInstallation({ fetch: (url, init) => fetch(url, init), timeoutSeconds }, checked, options);
 
 /** "System: check" of every result that is not a plain pass, with its outcome and reason. */
 function notPassed(
@@ -270,6 +294,7 @@ describe('a right installation', () => {
           [
             'reachable',
             'channel Production',
+            'bundle',
             'CORS from https://localhost',
             'CORS from capacitor://localhost',
             `CORS from ${DESKTOP}`,
@@ -286,7 +311,19 @@ describe('a right installation', () => {
         `a sign-in without prompt came back to ${DESKTOP} with its state (login_required, as expected without a session)`,
       ),
     );
-    assert.ok(reasons.includes('answers: no release yet'));
+    const releases = new Map(groups[2]!.results.map((result) => [result.what, result.reason]));
+    assert.match(
+      releases.get('channel Production')!,
+      new RegExp(
+        `^the newest release is ${published.version.replace(/\./g, '\\.')} \\(published [^)]+\\), signed by the installation's release key$`,
+      ),
+    );
+    assert.match(
+      releases.get('bundle')!,
+      new RegExp(
+        `^HEAD http://localhost:\\d+/bundles/\\S+\\.zip answered Content-Length ${published.bundleSize}, the manifest's bundleSize, and names the app's origins$`,
+      ),
+    );
   });
 
   test('named by its issuer, with the code flow, passes every check of the sandbox', async () => {
@@ -309,7 +346,7 @@ describe('a right installation', () => {
     assert.deepEqual([...warnings.keys()], ['Back end: authenticated reads']);
     assert.match(
       warnings.get('Back end: authenticated reads')!.reason,
-      /skipped: run again with --token/,
+      /skipped: run again with --token-file <file>/,
     );
   });
 });
@@ -332,7 +369,7 @@ describe('a broken part fails its check with the reason', () => {
   const unknownRedirect = 'The redirect URI is not registered for this client.';
   const elsewhere = 'http://localhost:8400';
   const corsOff = (origin: string, address: string) =>
-    new RegExp(`${address} from ${origin} answered (204 )?without Access-Control-Allow-Origin`);
+    new RegExp(`${address} from ${origin} answered (\\d{3} )?without Access-Control-Allow-Origin`);
   const cases: BrokenCase[] = [
     {
       name: 'wrong client id',
@@ -377,6 +414,11 @@ describe('a broken part fails its check with the reason', () => {
         [`Release service: CORS from ${elsewhere}`]: corsOff(
           elsewhere,
           'GET http://localhost:\\d+/apps/5e1a7c03/channels/Production/latest',
+        ),
+        // The desktop page downloads the bundle too.
+        'Release service: bundle': corsOff(
+          elsewhere,
+          'HEAD http://localhost:\\d+/bundles/5e1a7c03-Production-\\S+\\.zip',
         ),
       },
     },
@@ -465,67 +507,326 @@ describe('a broken part fails its check with the reason', () => {
   }
 });
 
-describe("the release channel's answer", () => {
+describe("the release channel's answer and its bundle", () => {
   const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
-  function manifest(key: KeyObject, expiresAt = '2999-01-01T00:00:00.000Z') {
-    const fields = {
+  const BUNDLE_PATH = '/bundles/5e1a7c03-Production-1.0.7.zip';
+  interface Release {
+    /** Fields that differ from a right manifest's; signed as they are. */
+    fields?: Partial<ReleaseManifest>;
+    key?: KeyObject;
+  }
+  /** A manifest as a release service at `origin` serves it, its bundle beside it. */
+  function manifest(origin: string, release: Release = {}): ReleaseManifest {
+    const fields: ReleaseManifest = {
       appId: DEFAULTS.liveUpdateAppId,
       version: '1.0.7',
       channel: 'Production',
-      bundleUrl: 'http://localhost:8082/bundles/5e1a7c03-Production-1.0.7.zip',
+      bundleUrl: `${origin}${BUNDLE_PATH}`,
       sha256: 'a'.repeat(64),
       bundleSize: 1234,
       publishedAt: '2025-01-01T00:00:00.000Z',
-      expiresAt,
+      expiresAt: '2999-01-01T00:00:00.000Z',
       signature: '',
-      bundleSignature: '',
+      bundleSignature: 'YnVuZGxlIHNpZ25hdHVyZQ==',
+      ...release.fields,
     };
-    const text = canonicalManifestText(fields);
-    return { ...fields, signature: sign('sha256', Buffer.from(text), key).toString('base64') };
+    const text = Buffer.from(canonicalManifestText(fields));
+    const signature = sign('sha256', text, release.key ?? releaseKeys.privateKey);
+    return { ...fields, signature: signature.toString('base64') };
   }
-  const cases: Array<[string, number, string, boolean | 'warn', RegExp]> = [
-    [
-      'a release signed by the installation key',
-      200,
-      JSON.stringify(manifest(releaseKeys.privateKey)),
-      true,
-      /^the newest release is 1\.0\.7 \(published 2025-01-01T00:00:00\.000Z\), signed by the installation's release key$/,
-    ],
-    [
-      'a release signed by another key',
-      200,
-      JSON.stringify(manifest(otherKey)),
-      'warn',
-      /^the newest release would be refused by the phones: Release 1\.0\.7 is not signed by the release key$/,
-    ],
-    [
-      'an expired release',
-      200,
-      JSON.stringify(manifest(releaseKeys.privateKey, '2025-02-01T00:00:00.000Z')),
-      'warn',
-      /refused by the phones: Release 1\.0\.7 expired at 2025-02-01/,
-    ],
-    ['an error page', 200, '<html>Service unavailable</html>', false, /answered 200 without JSON$/],
-    [
-      'JSON that is no manifest',
-      200,
-      '{"releases":[]}',
-      false,
-      /did not answer a release manifest: /,
-    ],
-    ['a server error', 500, '{"error":"internal"}', false, /\/latest answered 500$/],
+  /** The bundle host's answer to the phones' HEAD. */
+  type Head = (response: ServerResponse, request: IncomingMessage) => void;
+  const sized =
+    (headers: Record<string, string>, status = 200): Head =>
+    (response, request) =>
+      void response
+        .writeHead(status, {
+          'access-control-allow-origin': String(request.headers.origin),
+          ...headers,
+        })
+        .end();
+  const SIZED: [boolean, RegExp] = [
+    true,
+    /answered Content-Length 1234, the manifest's bundleSize/,
   ];
-  for (const [name, status, body, ok, reason] of cases) {
-    test(name, async (t) => {
-      const releases = await stub((_request, response) => {
-        response.writeHead(status, { 'access-control-allow-origin': '*' }).end(body);
+  const refusedBundle = (answered: string, refusal: string): [boolean, RegExp] => [
+    false,
+    new RegExp(
+      `^HEAD http://127\\.0\\.0\\.1:\\d+${BUNDLE_PATH.replace(/\./g, '\\.')} answered ${answered}, and the phones would refuse the release: The bundle of release 1\\.0\\.7 ${refusal}$`,
+    ),
+  ];
+  const cases: Array<{
+    name: string;
+    release?: Release;
+    answer?: { status: number; body: string };
+    head?: Head;
+    channel: [boolean | 'warn', RegExp];
+    /** The bundle's result; none when the phones would not get as far as its HEAD. */
+    bundle?: [boolean, RegExp];
+  }> = [
+    {
+      name: 'a release signed by the installation key, its bundle sized right',
+      channel: [
+        true,
+        /^the newest release is 1\.0\.7 \(published 2025-01-01T00:00:00\.000Z\), signed by the installation's release key$/,
+      ],
+      bundle: [
+        true,
+        /^HEAD http:\/\/127\.0\.0\.1:\d+\/bundles\/5e1a7c03-Production-1\.0\.7\.zip answered Content-Length 1234, the manifest's bundleSize, and names the app's origins$/,
+      ],
+    },
+    {
+      name: 'a release signed by another key',
+      release: { key: otherKey },
+      channel: [
+        false,
+        /^the newest release would be refused by the phones: Release 1\.0\.7 is not signed by the release key$/,
+      ],
+      bundle: SIZED,
+    },
+    {
+      name: 'an expired release',
+      release: { fields: { expiresAt: '2025-02-01T00:00:00.000Z' } },
+      channel: [
+        false,
+        /refused by the phones: Release 1\.0\.7 expired at 2025-02-01T00:00:00\.000Z: its manifest is no longer valid$/,
+      ],
+      bundle: SIZED,
+    },
+    {
+      name: "another app's release",
+      release: { fields: { appId: '0a1b2c3d' } },
+      channel: [
+        false,
+        /refused by the phones: Release 1\.0\.7 is for app "0a1b2c3d", not "5e1a7c03"$/,
+      ],
+      bundle: SIZED,
+    },
+    {
+      name: 'a version the phones cannot hold against their own',
+      release: { fields: { version: '1.0.7-beta' } },
+      channel: [
+        false,
+        /refused by the phones: its version "1\.0\.7-beta" is not numbers joined by dots, so no phone takes it for newer$/,
+      ],
+      bundle: SIZED,
+    },
+    {
+      name: 'a release without the bundle signature the phones check',
+      release: { fields: { bundleSignature: '' } },
+      channel: [false, /refused by the phones: Release 1\.0\.7 carries no bundle signature$/],
+    },
+    {
+      name: 'a bundle whose HEAD names another length',
+      head: sized({ 'content-length': '1300' }),
+      channel: [true, /^the newest release is 1\.0\.7 /],
+      bundle: refusedBundle('200 with Content-Length 1300', 'is 1300 bytes, not its signed 1234'),
+    },
+    {
+      name: 'a bundle whose HEAD names no length',
+      head: sized({}),
+      channel: [true, /^the newest release is 1\.0\.7 /],
+      bundle: refusedBundle(
+        '200 without a Content-Length',
+        'has no readable length at its host to hold to its signed 1234 bytes',
+      ),
+    },
+    {
+      name: 'a bundle that is not there',
+      head: sized({ 'content-length': '0' }, 404),
+      channel: [true, /^the newest release is 1\.0\.7 /],
+      bundle: refusedBundle('404 with Content-Length 0', 'cannot be sized: its host answered 404'),
+    },
+    {
+      name: 'a bundle host without CORS',
+      head: (response) => void response.writeHead(200, { 'content-length': '1234' }).end(),
+      channel: [true, /^the newest release is 1\.0\.7 /],
+      bundle: [
+        false,
+        /^HEAD http:\S+\.zip from https:\/\/localhost, capacitor:\/\/localhost and http:\/\/localhost:8300 answered without Access-Control-Allow-Origin naming the origin: the app's page cannot read the bundle's size$/,
+      ],
+    },
+    {
+      name: 'a bundle on an origin the app may not connect to',
+      release: { fields: { bundleUrl: 'https://cdn.acme.test/b.zip' } },
+      channel: [true, /^the newest release is 1\.0\.7 /],
+      bundle: [
+        false,
+        /^https:\/\/cdn\.acme\.test\/b\.zip is not on an origin the app's content security policy lets it connect to \([^)]*http:\/\/127\.0\.0\.1:\d+[^)]*\): the phones cannot ask for its size$/,
+      ],
+    },
+    {
+      name: 'an error page',
+      answer: { status: 200, body: '<html>Service unavailable</html>' },
+      channel: [false, /answered 200 without JSON$/],
+    },
+    {
+      name: 'JSON that is no manifest',
+      answer: { status: 200, body: '{"releases":[]}' },
+      channel: [false, /did not answer a release manifest: /],
+    },
+    {
+      name: 'a server error',
+      answer: { status: 500, body: '{"error":"internal"}' },
+      channel: [false, /\/latest answered 500$/],
+    },
+  ];
+  for (const each of cases) {
+    test(each.name, async (t) => {
+      const releases = await stub((request, response) => {
+        if (request.method === 'HEAD' && request.url === BUNDLE_PATH) {
+          return (each.head ?? sized({ 'content-length': '1234' }))(response, request);
+        }
+        const answer = each.answer ?? {
+          status: 200,
+          body: JSON.stringify(manifest(`http://${request.headers.host}`, each.release)),
+        };
+        response.writeHead(answer.status, { 'access-control-allow-origin': '*' }).end(answer.body);
       });
       t.after(releases.close);
-      const groups = await run(installation({ releaseServiceUrl: releases.url }));
-      const channel = groups[2]!.results.find((result) => result.what === 'channel Production');
-      assert.ok(channel);
-      assert.equal(channel.ok, ok);
-      assert.match(channel.reason, reason);
+      const [, , group] = await run(installation({ releaseServiceUrl: releases.url }));
+      const results = new Map(group!.results.map((result) => [result.what, result]));
+      const channel = results.get('channel Production');
+      assert.equal(channel?.ok, each.channel[0], channel?.reason);
+      assert.match(channel.reason, each.channel[1]);
+      const bundle = results.get('bundle');
+      if (!each.bundle) return assert.equal(bundle, undefined);
+      assert.equal(bundle?.ok, each.bundle[0], bundle?.reason);
+      assert.match(bundle.reason, each.bundle[1]);
+    });
+  }
+});
+
+describe('an empty channel, and --no-release-yet', () => {
+  const ORIGINS = ['https://localhost', 'capacitor://localhost', DESKTOP];
+  type Expected = [what: string, ok: boolean | 'warn', reason: RegExp];
+  const allCors = ORIGINS.map((origin): Expected => [
+    `CORS from ${origin}`,
+    true,
+    /names the origin/,
+  ]);
+  /** A release service that answers every GET with `status`, naming any origin or none. */
+  const answering = (status: number, cors: boolean) =>
+    stub(
+      (_request, response) =>
+        void response.writeHead(status, cors ? { 'access-control-allow-origin': '*' } : {}).end(),
+    );
+  const latest = (host: string, appId: string = DEFAULTS.liveUpdateAppId) =>
+    `http://${host}/apps/${appId}/channels/Production/latest`;
+  const empty = () => ({ overrides: { liveUpdateAppId: 'ffff0001' } });
+  const notFound = (cors: boolean) => async () => {
+    const service = await answering(404, cors);
+    return { overrides: { releaseServiceUrl: service.url }, service };
+  };
+  const cases: Array<{
+    name: string;
+    /** The installation's changed fields, and the stub they point at. */
+    arrange: () => Promise<{ overrides?: Record<string, string>; service?: Stub }>;
+    noReleaseYet: boolean;
+    expected: Expected[];
+  }> = [
+    {
+      name: "the sandbox's empty channel fails without the option",
+      arrange: async () => empty(),
+      noReleaseYet: false,
+      expected: [
+        ['reachable', true, /answered 204$/],
+        [
+          'channel Production',
+          false,
+          new RegExp(
+            `^${latest('localhost:\\d+', 'ffff0001')} answered 204: the channel holds no release, so the phones have nothing to update to; if none has been published yet, run again with --no-release-yet$`,
+          ),
+        ],
+        ...allCors,
+      ],
+    },
+    {
+      name: "the sandbox's empty channel passes with it",
+      arrange: async () => empty(),
+      noReleaseYet: true,
+      expected: [
+        ['reachable', true, /answered 204$/],
+        [
+          'channel Production',
+          true,
+          new RegExp(
+            `^no release has been published yet \\(--no-release-yet\\): ${latest('localhost:\\d+', 'ffff0001')} answered 204, which the app takes for an empty channel$`,
+          ),
+        ],
+        ...allCors,
+      ],
+    },
+    {
+      name: 'a 404 with CORS fails without the option',
+      arrange: notFound(true),
+      noReleaseYet: false,
+      expected: [
+        ['reachable', true, /answered 404$/],
+        [
+          'channel Production',
+          false,
+          /answered 404: no such channel here: a wrong liveUpdateAppId or releaseServiceUrl, or a channel without a release; if none has been published yet, run again with --no-release-yet$/,
+        ],
+        ...allCors,
+      ],
+    },
+    {
+      name: 'a 404 with CORS passes with it',
+      arrange: notFound(true),
+      noReleaseYet: true,
+      expected: [
+        ['reachable', true, /answered 404$/],
+        ['channel Production', true, /^no release has been published yet .* answered 404, /],
+        ...allCors,
+      ],
+    },
+    ...[false, true].map((noReleaseYet) => ({
+      name: `a 404 without CORS says so in one line, ${noReleaseYet ? 'with' : 'without'} the option`,
+      arrange: notFound(false),
+      noReleaseYet,
+      expected: [
+        ['reachable', true, /answered 404$/],
+        [
+          'channel Production',
+          false,
+          new RegExp(
+            `^${latest('127\\.0\\.0\\.1:\\d+')} answered 404, and without CORS for any of the app's origins: that is not a release service's channel, most likely; check releaseServiceUrl and liveUpdateAppId$`,
+          ),
+        ],
+      ] satisfies Expected[],
+    })),
+    {
+      name: 'a channel that holds a release, with the option, warns',
+      arrange: async () => ({}),
+      noReleaseYet: true,
+      expected: [
+        ['reachable', true, /answered 200$/],
+        [
+          'channel Production',
+          'warn',
+          /^the newest release is [\d.]+ \(.*\), signed by the installation's release key; --no-release-yet says there is none: leave it out now that the channel has one$/,
+        ],
+        ['bundle', true, /the manifest's bundleSize/],
+        ...allCors,
+      ],
+    },
+  ];
+  for (const each of cases) {
+    test(each.name, async () => {
+      const { overrides, service } = await each.arrange();
+      try {
+        const [, , group] = await run(installation(overrides), { noReleaseYet: each.noReleaseYet });
+        assert.deepEqual(
+          group!.results.map((result) => [result.what, result.ok]),
+          each.expected.map(([what, ok]) => [what, ok]),
+        );
+        group!.results.forEach((result, index) => {
+          assert.match(result.reason, each.expected[index]![2], result.what);
+        });
+      } finally {
+        await service?.close();
+      }
     });
   }
 });
@@ -1098,7 +1399,7 @@ describe('an access token the back end refuses', () => {
     [
       'an ID token given for the access token',
       (iss) => signed({ iss, aud: DEFAULTS.clientId }),
-      /^its audience is the app's client id, as an ID token's is: give the access token \(--token\), not the ID token$/,
+      /^its audience is the app's client id, as an ID token's is: give the access token \(--token-file\), not the ID token$/,
     ],
     [
       'a token signed by another key',
@@ -1146,19 +1447,45 @@ describe('the command', () => {
 
   test('prints one line per check and exits 0 when all pass, never printing a token', async () => {
     const tokens = await signIn('openid profile email');
+    // The tokens come from files, as the usage recommends, with the line end an editor leaves.
+    writeFileSync(join(folder, 'access-token'), `${tokens.accessToken}\n`);
+    writeFileSync(join(folder, 'id-token'), `  ${tokens.idToken}\r\n`);
     const ran = await command(
       installationFile(),
-      '--token',
-      tokens.accessToken,
-      '--id-token',
-      tokens.idToken,
+      '--token-file',
+      join(folder, 'access-token'),
+      '--id-token-file',
+      join(folder, 'id-token'),
     );
     assert.equal(ran.code, 0, ran.stdout + ran.stderr);
     assert.match(ran.stdout, /^ {2}✓ client id and redirect URI: /m);
+    assert.match(ran.stdout, /^ {2}✓ customers: GET \/customers answered 200 /m);
     assert.match(ran.stdout, /^ {2}✓ ID token claims: name and email are present$/m);
-    assert.match(ran.stdout, /^All \d+ checks passed\.$/m);
+    const lines = ran.stdout.match(/^ {2}[✓⚠✗] /gm)!.length;
+    assert.equal(ran.stdout.trimEnd().split('\n').at(-1), `${lines} checks: ${lines} passed`);
     assert.equal(ran.stdout.includes(tokens.accessToken), false);
     assert.equal(ran.stdout.includes(tokens.idToken), false);
+  });
+
+  test('exits 1 for a release the phones would refuse, and counts every check once', async () => {
+    const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey;
+    writeFileSync(join(folder, 'other.pem'), otherKey.export({ type: 'spki', format: 'pem' }));
+    const ran = await command(installationFile({ releasePublicKeyFile: 'other.pem' }));
+    assert.equal(ran.code, 1, ran.stdout + ran.stderr);
+    assert.match(
+      ran.stdout,
+      new RegExp(
+        `^ {2}✗ channel Production: the newest release would be refused by the phones: Release ${published.version.replace(/\./g, '\\.')} is not signed by the release key$`,
+        'm',
+      ),
+    );
+    const count = (mark: string) => ran.stdout.split(`\n  ${mark} `).length - 1;
+    const [passes, warnings, failures] = [count('✓'), count('⚠'), count('✗')];
+    assert.deepEqual([warnings, failures], [1, 1]);
+    assert.equal(
+      ran.stdout.trimEnd().split('\n').at(-1),
+      `${passes + 2} checks: ${passes} passed, 1 warning, 1 failed`,
+    );
   });
 
   // The back end's sentence is cut to 200 characters: a long one puts the cut inside the token.
@@ -1210,18 +1537,22 @@ describe('the command', () => {
 });
 
 describe('the command line', () => {
-  test('takes the name, the tokens and a time-out in seconds', () => {
+  test('takes the name, the tokens, --no-release-yet and a time-out in seconds', () => {
     assert.deepEqual(
       parseCheckArguments(['acme', '--token', 'a', '--id-token', 'b', '--timeout', '2.5']),
       {
         installation: 'acme',
         accessToken: 'a',
         idToken: 'b',
+        noReleaseYet: false,
+        help: false,
         timeoutSeconds: 2.5,
       },
     );
-    assert.deepEqual(parseCheckArguments([], { VELMORA_INSTALLATION: 'acme' }), {
+    assert.deepEqual(parseCheckArguments(['--no-release-yet'], { VELMORA_INSTALLATION: 'acme' }), {
       installation: 'acme',
+      noReleaseYet: true,
+      help: false,
       timeoutSeconds: 10,
     });
   });
@@ -1238,4 +1569,106 @@ describe('the command line', () => {
       assert.throws(() => parseCheckArguments(args), message);
     });
   }
+});
+
+describe('tokens from files', () => {
+  const files = join(folder, 'token-files');
+  const TOKEN = `eyJhbGciOiJSUzI1NiJ9.${'dG9rZW4'.repeat(40)}.c2lnbmF0dXJl`;
+  before(() => {
+    mkdirSync(join(files, 'a-folder'), { recursive: true });
+    execFileSync('mkfifo', [join(files, 'a-pipe')]);
+    const huge = openSync(join(files, 'huge'), 'w');
+    ftruncateSync(huge, TOKEN_FILE_LIMIT + 1);
+    closeSync(huge);
+    writeFileSync(join(files, 'token'), `\n${TOKEN}\n\n`);
+    writeFileSync(join(files, 'blank'), ' \n\t\n');
+    writeFileSync(join(files, 'two'), `${TOKEN}\n${TOKEN}\n`);
+    writeFileSync(join(files, 'pasted'), `Authorization: Bearer ${TOKEN}`);
+  });
+  const file = (name: string) => join(files, name);
+
+  test('reads the token, trimmed, for either option', () => {
+    const parsed = parseCheckArguments([
+      'acme',
+      '--token-file',
+      file('token'),
+      '--id-token-file',
+      file('token'),
+    ]);
+    assert.equal(parsed.accessToken, TOKEN);
+    assert.equal(parsed.idToken, TOKEN);
+  });
+
+  const refusals: Array<[string, string[], RegExp]> = [
+    [
+      'a missing file',
+      ['--token-file', file('missing')],
+      /^--token-file \S+missing: no such file$/,
+    ],
+    [
+      'a folder',
+      ['--token-file', file('a-folder')],
+      /^--token-file \S+a-folder: is not a regular file$/,
+    ],
+    // Opening a named pipe would wait for a writer: it is refused before it is opened.
+    [
+      'a named pipe',
+      ['--id-token-file', file('a-pipe')],
+      /^--id-token-file \S+a-pipe: is not a regular file$/,
+    ],
+    [
+      'a file over the limit',
+      ['--token-file', file('huge')],
+      /^--token-file \S+huge: is over 16 KiB: no token is that large$/,
+    ],
+    [
+      'an empty file',
+      ['--token-file', file('blank')],
+      /^--token-file \S+blank: is empty: write the token into it$/,
+    ],
+    [
+      'two tokens',
+      ['--token-file', file('two')],
+      /: holds more than one token: write the token alone, on one line$/,
+    ],
+    ['a pasted header', ['--token-file', file('pasted')], /: holds more than one token/],
+    [
+      'a file and a token',
+      ['--token-file', file('token'), '--token', 'a'],
+      /^give --token-file or --token, not both$/,
+    ],
+  ];
+  for (const [name, args, message] of refusals) {
+    test(`refuses ${name} in one line that shows no token`, () => {
+      assert.throws(
+        () => parseCheckArguments(['acme', ...args]),
+        (error: Error) => {
+          assert.match(error.message, message);
+          assert.equal(error.message.includes('\n'), false);
+          assert.equal(error.message.includes(TOKEN.slice(0, 24)), false);
+          return true;
+        },
+      );
+    });
+  }
+});
+
+describe('the totals', () => {
+  const group = (...results: CheckGroup['results']): CheckGroup => ({
+    system: 'System',
+    address: 'https://x.test',
+    results,
+  });
+  test('count every check once, warnings and failures beside the passed', () => {
+    const cases: Array<[CheckGroup[], string]> = [
+      [[group(passed('a', ''), passed('b', ''))], '2 checks: 2 passed'],
+      [[group(passed('a', '')), group(warned('b', ''))], '2 checks: 1 passed, 1 warning'],
+      [
+        [group(passed('a', ''), warned('b', ''), failed('c', '')), group(warned('d', ''))],
+        '4 checks: 1 passed, 2 warnings, 1 failed',
+      ],
+      [[group(failed('a', ''))], '1 check: 0 passed, 1 failed'],
+    ];
+    for (const [groups, line] of cases) assert.equal(totalsLine(groups), line);
+  });
 });

@@ -19,3 +19,18 @@ export const warned = (what: string, reason: string): CheckResult => ({ ok: 'war
 export function anyFailed(groups: readonly CheckGroup[]): boolean {
   return groups.some((group) => group.results.some((result) => result.ok === false));
 }
+
+/**
+ * Every check counted once, in one of three: "18 checks: 16 passed, 1 warning, 1 failed". A
+ * warning is not among the passed, so the three always add up to the whole.
+ */
+export function totalsLine(groups: readonly CheckGroup[]): string {
+  const results = groups.flatMap((group) => group.results);
+  const count = (ok: CheckResult['ok']) => results.filter((result) => result.ok === ok).length;
+  const [passes, warnings, failures] = [count(true), count('warn'), count(false)];
+  return [
+    `${results.length} check${results.length === 1 ? '' : 's'}: ${passes} passed`,
+    ...(warnings > 0 ? [`${warnings} warning${warnings === 1 ? '' : 's'}`] : []),
+    ...(failures > 0 ? [`${failures} failed`] : []),
+  ].join(', ');
+}

@@ -36,7 +36,8 @@ export type CorsProbe =
       readonly body: string;
     };
 
-function originProblem(reply: Reply, origin: string): string | undefined {
+/** Why a page of `origin` could not read `reply`, or undefined when it could. */
+export function originProblem(reply: Reply, origin: string): string | undefined {
   const allowed = reply.headers.get('access-control-allow-origin');
   if (allowed === origin || allowed === '*') return undefined;
   return allowed === null
@@ -55,15 +56,19 @@ function headersProblem(reply: Reply, headers: readonly string[]): string | unde
   return missing.length === 0 ? undefined : `does not allow the header(s) ${missing.join(', ')}`;
 }
 
+/** Why a page of `origin` could not read the answer to its GET, or undefined when it could. */
+export function unreadableGet(reply: Reply, origin: string): string | undefined {
+  const problem = originProblem(reply, origin);
+  return problem && `GET ${reply.address} from ${origin} answered ${reply.status} ${problem}`;
+}
+
 async function probeProblem(
   context: CheckContext,
   probe: CorsProbe,
   origin: string,
 ): Promise<string | undefined> {
   if (probe.kind === 'get') {
-    const reply = await exchange(context, probe.address, { headers: { origin } });
-    const problem = originProblem(reply, origin);
-    return problem && `GET ${reply.address} from ${origin} answered ${reply.status} ${problem}`;
+    return unreadableGet(await exchange(context, probe.address, { headers: { origin } }), origin);
   }
   if (probe.kind === 'post') {
     const reply = await exchange(context, probe.address, {

@@ -151,6 +151,11 @@ export async function exchange(
         stop.abort();
         throw new NoAnswerError(redirectReason(context, address, url, response.status, location));
       }
+      // A HEAD's Content-Length is that of the body a GET would get: there is nothing to read.
+      if (init.method === 'HEAD') {
+        await response.body?.cancel();
+        return { address, status: response.status, headers: response.headers, body: '' };
+      }
       const body = await cappedText(response);
       if (body === undefined) {
         stop.abort();

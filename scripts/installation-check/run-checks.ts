@@ -2,13 +2,13 @@
 import { readContract, type OpenApiDocument } from '../contract-check';
 import { shownPath, type Installation } from '../installation/load-installation';
 import { backendChecks } from './backend-checks';
-import { warned, type CheckGroup, type CheckResult } from './check-result';
+import { totalsLine, warned, type CheckGroup, type CheckResult } from './check-result';
 import type { CheckContext } from './exchange';
 import { identityChecks } from './identity-checks';
 import { idTokenChecks } from './id-token-claims';
-import { releaseChecks } from './release-checks';
+import { releaseChecks, type ReleaseCheckOptions } from './release-checks';
 
-export interface Credentials {
+export interface CheckOptions extends ReleaseCheckOptions {
   /** An access token of this installation's provider: the back end's reads are then checked. */
   readonly accessToken?: string;
   /** An ID token of the same sign-in: its claims are then checked. */
@@ -17,37 +17,37 @@ export interface Credentials {
 
 const SKIPPED_READS = warned(
   'authenticated reads',
-  'skipped: run again with --token <access token> (and --id-token <ID token>) from a sign-in to this installation to read customers and service orders',
+  'skipped: run again with --token-file <file> (and --id-token-file <file>) holding the tokens of a sign-in to this installation to read customers and service orders',
 );
 
 export async function checkInstallation(
   context: CheckContext,
   installation: Installation,
-  credentials: Credentials = {},
+  options: CheckOptions = {},
   contract: OpenApiDocument = readContract(),
 ): Promise<CheckGroup[]> {
   const { settings } = installation;
-  const secrets = [credentials.accessToken, credentials.idToken].filter((t): t is string => !!t);
+  const secrets = [options.accessToken, options.idToken].filter((t): t is string => !!t);
   // What a server echoes back is hidden before any reason is cut short.
   const checking = { ...context, secrets: [...(context.secrets ?? []), ...secrets] };
   const [identity, backend, releases] = await Promise.all([
     identityChecks(checking, installation),
     backendChecks(checking, installation, {
       contract,
-      ...(credentials.accessToken ? { accessToken: credentials.accessToken } : {}),
+      ...(options.accessToken ? { accessToken: options.accessToken } : {}),
     }),
-    releaseChecks(checking, installation),
+    releaseChecks(checking, installation, { noReleaseYet: options.noReleaseYet ?? false }),
   ]);
   return [
     {
       system: 'Identity provider',
       address: settings.issuer,
-      results: [...identity, ...(credentials.idToken ? idTokenChecks(credentials.idToken) : [])],
+      results: [...identity, ...(options.idToken ? idTokenChecks(options.idToken) : [])],
     },
     {
       system: 'Back end',
       address: settings.backendBaseUrl,
-      results: [...backend, ...(credentials.accessToken ? [] : [SKIPPED_READS])],
+      results: [...backend, ...(options.accessToken ? [] : [SKIPPED_READS])],
     },
     { system: 'Release service', address: settings.releaseServiceUrl, results: releases },
   ];
@@ -71,13 +71,6 @@ export function reportLines(
 ): string[] {
   const hide = (line: string): string =>
     secrets.filter(Boolean).reduce((text, secret) => text.split(secret).join('<token>'), line);
-  const results = groups.flatMap((group) => group.results);
-  const failures = results.filter((result) => result.ok === false).length;
-  const warnings = results.filter((result) => result.ok === 'warn').length;
-  const summary =
-    failures > 0
-      ? `${failures} of ${results.length} checks failed.`
-      : `All ${results.length - warnings} checks passed${warnings > 0 ? ` (${warnings} warning${warnings === 1 ? '' : 's'})` : ''}.`;
   return [
     `Installation "${installation.name}" (${shownPath(installation.file)})`,
     ...groups.flatMap((group) => [
@@ -86,6 +79,6 @@ export function reportLines(
       ...group.results.map((result) => `  ${markOf(result)} ${result.what}: ${result.reason}`),
     ]),
     '',
-    summary,
+    totalsLine(groups),
   ].map(hide);
 }

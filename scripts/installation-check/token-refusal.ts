@@ -69,7 +69,7 @@ export async function refusedTokenReason(
   const audiences = audiencesOf(claims);
   if (audiences.includes(clientId)) {
     reasons.push(
-      "its audience is the app's client id, as an ID token's is: give the access token (--token), not the ID token",
+      "its audience is the app's client id, as an ID token's is: give the access token (--token-file), not the ID token",
     );
   }
   if (reasons.length > 0) return reasons.join('; ');

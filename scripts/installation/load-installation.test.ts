@@ -22,6 +22,7 @@ import {
   installationFile,
   loadInstallation,
   schemaFields,
+  shownPath,
 } from './load-installation';
 
 const folder = mkdtempSync(join(tmpdir(), 'velmora-installation-'));
@@ -504,7 +505,7 @@ describe('the installation files of the repository', () => {
   });
 
   for (const name of ['sandbox', 'e2e', 'bench', 'example']) {
-    test(`${name}.json is a valid installation for a release build`, () => {
+    test(`${name}.json is a valid installation${name === 'example' ? ' but for its template values' : ' for a release build'}`, () => {
       // Checked with a key of the test's own: the sandbox's is made by its first build.
       const values = JSON.parse(
         readFileSync(join(INSTALLATIONS_DIR, `${name}.json`), 'utf8'),
@@ -517,10 +518,113 @@ describe('the installation files of the repository', () => {
         if (choices) assert.ok(choices.includes(String(value)), field);
       }
       copyFileSync(join(folder, 'release.pem'), join(folder, 'shipped.pem'));
-      assert.deepEqual(
-        problemsOf(installation({ ...values, releasePublicKeyFile: 'shipped.pem' })),
-        [],
-      );
+      const shipped = installation({ ...values, releasePublicKeyFile: 'shipped.pem' });
+      // The template's addresses are refused for a release alone (see below).
+      assert.deepEqual(problemsOf(shipped, name !== 'example'), []);
     });
   }
+});
+
+describe("the template's values", () => {
+  const templateKey = join(INSTALLATIONS_DIR, 'example-release-public-key.pem');
+  copyFileSync(templateKey, join(folder, 'copied-template.pem'));
+  // The same key with other line ends is still the template's.
+  writeFileSync(
+    join(folder, 'crlf-template.pem'),
+    readFileSync(templateKey, 'utf8').replace(/\n/g, '\r\n'),
+  );
+
+  test('the example itself is refused for a release, one line per field that names it', () => {
+    const file = join(INSTALLATIONS_DIR, 'example.json');
+    const lines = [
+      "backendBaseUrl: still the template's value (https://service.example.com/v1.0)",
+      "issuer: still the template's value (https://login.example.com/oauth2/default)",
+      "redirectUri: still the template's value (https://dispatch.example.com)",
+      "releaseServiceUrl: still the template's value (https://releases.example.com)",
+      "errorMonitoringDsn: still the template's value (https://0123456789abcdef@errors.example.com/42)",
+      "releasePublicKeyFile: still the template's value (example-release-public-key.pem): make the company's key pair with npm run release:keys",
+    ];
+    assert.deepEqual(
+      problemsOf(file),
+      lines.map((line) => `${shownPath(file)}: ${line}`),
+    );
+    assert.deepEqual(problemsOf(file, false), [], 'the development server takes it');
+  });
+
+  const refused: Array<[string, Record<string, unknown>, string]> = [
+    [
+      'backendBaseUrl',
+      { backendBaseUrl: 'https://service.example.com/v1.0' },
+      "still the template's value (https://service.example.com/v1.0)",
+    ],
+    [
+      'issuer',
+      { issuer: 'https://login.example.com/oauth2/default' },
+      "still the template's value (https://login.example.com/oauth2/default)",
+    ],
+    [
+      'identityBaseUrl',
+      { ...BASE_FORM, identityBaseUrl: 'https://login.example.com' },
+      "still the template's value (https://login.example.com)",
+    ],
+    [
+      'redirectUri',
+      { redirectUri: 'https://example.com/dispatch' },
+      "still the template's value (https://example.com/dispatch)",
+    ],
+    [
+      'releaseServiceUrl',
+      { releaseServiceUrl: 'https://a.b.example.com:8443' },
+      "still the template's value (https://a.b.example.com:8443)",
+    ],
+    [
+      'errorMonitoringDsn',
+      { errorMonitoringDsn: 'https://k@Errors.Example.COM/1' },
+      "still the template's value (https://k@Errors.Example.COM/1)",
+    ],
+    [
+      'releasePublicKeyFile',
+      { releasePublicKeyFile: templateKey },
+      `still the template's value (${templateKey}): make the company's key pair with npm run release:keys`,
+    ],
+    ...['copied-template.pem', 'crlf-template.pem'].map(
+      (name): [string, Record<string, unknown>, string] => [
+        'releasePublicKeyFile',
+        { releasePublicKeyFile: name },
+        `still the template's key (${name} holds the key of ${shownPath(templateKey)}): make the company's key pair with npm run release:keys`,
+      ],
+    ),
+  ];
+  for (const [field, change, problem] of refused) {
+    test(`${field} ${JSON.stringify(Object.values(change).at(-1))} is refused for a release`, () => {
+      const file = installation({ ...formOf(field), ...change });
+      assert.deepEqual(problemsOf(file), [`${shownPath(file)}: ${field}: ${problem}`]);
+      assert.deepEqual(problemsOf(file, false), []);
+    });
+  }
+
+  test("hosts that only look like the template's are a company's", () => {
+    const file = installation({
+      ...COMPANY,
+      backendBaseUrl: 'https://api.notexample.com/v1.0',
+      issuer: 'https://example.com.acme.test/oauth2/default',
+      redirectUri: 'https://example.org',
+      releaseServiceUrl: 'https://releases.example.community',
+    });
+    assert.deepEqual(problemsOf(file), []);
+  });
+
+  test('a release signed for a company is held to the template in its release service and key only', () => {
+    const file = installation({ ...example, releasePublicKeyFile: 'release.pem' });
+    const only = ['releaseServiceUrl', 'releasePublicKeyFile'] as const;
+    assert.throws(
+      () => loadInstallation(file, { release: true, templateFields: only }),
+      (error: InstallationError) => {
+        assert.deepEqual(error.problems, [
+          `${shownPath(file)}: releaseServiceUrl: still the template's value (https://releases.example.com)`,
+        ]);
+        return true;
+      },
+    );
+  });
 });

@@ -55,9 +55,51 @@ export class InstallationError extends Error {
 export interface LoadOptions {
   /**
    * A build that ships: then every address must be HTTPS unless it is this machine's, because
-   * tokens must not cross a network in the clear. Off for the development server only.
+   * tokens must not cross a network in the clear, and none may keep the template's value (see
+   * templateFields). Off for the development server only.
    */
   readonly release: boolean;
+  /**
+   * The fields that may not keep the template's values in a release: by default every address
+   * and the release key; a release signed for the company needs only its release service and key.
+   */
+  readonly templateFields?: readonly TemplateField[];
+}
+
+/** The template (installations/example.json): its hosts and its release key are no company's. */
+export const TEMPLATE_KEY_FILE = resolve(INSTALLATIONS_DIR, 'example-release-public-key.pem');
+const TEMPLATE_HOST = /(^|\.)example\.com$/i;
+export const TEMPLATE_FIELDS = [
+  'backendBaseUrl',
+  'issuer',
+  'identityBaseUrl',
+  'redirectUri',
+  'releaseServiceUrl',
+  'errorMonitoringDsn',
+  'releasePublicKeyFile',
+] as const;
+export type TemplateField = (typeof TEMPLATE_FIELDS)[number];
+
+/** The template's value in an address field: a host that is example.com or below it. */
+function isTemplateAddress(value: string): boolean {
+  const url = parsedAddress(value);
+  return url !== undefined && TEMPLATE_HOST.test(url.hostname.replace(/\.$/, ''));
+}
+
+/** True when the PEM holds the template's key, whatever the file holding it is called. */
+function isTemplateKey(pem: string): boolean {
+  let template: string;
+  try {
+    template = readFileSync(TEMPLATE_KEY_FILE, 'utf8');
+  } catch {
+    return false; // no template key here to compare with
+  }
+  const der = (text: string) => createPublicKey(text).export({ type: 'spki', format: 'der' });
+  try {
+    return der(pem).equals(der(template));
+  } catch {
+    return false;
+  }
 }
 
 /** "acme" is installations/acme.json; anything with a slash or ending in ".json" is a path. */
@@ -353,6 +395,9 @@ export function loadInstallation(nameOrPath: string, options: LoadOptions): Inst
     if (!Object.hasOwn(given, field)) problems.push(`${field}: missing`);
   }
   problems.push(...identityFormProblems(given));
+  const heldToTemplate = (field: string): boolean =>
+    options.release &&
+    (options.templateFields ?? TEMPLATE_FIELDS).some((template) => template === field);
   const text = (field: string): string | undefined => {
     const value = Object.hasOwn(given, field) ? given[field] : undefined;
     if (value === undefined || !Object.hasOwn(schema.properties, field)) return undefined;
@@ -366,6 +411,9 @@ export function loadInstallation(nameOrPath: string, options: LoadOptions): Inst
       problems.push(`${field}: ${problem}`);
       return undefined;
     }
+    if (heldToTemplate(field) && field !== 'releasePublicKeyFile' && isTemplateAddress(value)) {
+      problems.push(`${field}: still the template's value (${value})`);
+    }
     return value;
   };
   const values = Object.fromEntries(
@@ -375,8 +423,16 @@ export function loadInstallation(nameOrPath: string, options: LoadOptions): Inst
   let releasePublicKeyPem: string | undefined;
   const keyName = values['releasePublicKeyFile'];
   if (keyName !== undefined) {
-    const { pem, problem } = readPublicKey(resolve(dirname(file), keyName));
+    const keyFile = resolve(dirname(file), keyName);
+    const { pem, problem } = readPublicKey(keyFile);
     if (problem) problems.push(`releasePublicKeyFile: ${problem}`);
+    if (pem && heldToTemplate('releasePublicKeyFile') && isTemplateKey(pem)) {
+      problems.push(
+        keyFile === TEMPLATE_KEY_FILE
+          ? `releasePublicKeyFile: still the template's value (${keyName}): make the company's key pair with npm run release:keys`
+          : `releasePublicKeyFile: still the template's key (${keyName} holds the key of ${shownPath(TEMPLATE_KEY_FILE)}): make the company's key pair with npm run release:keys`,
+      );
+    }
     releasePublicKeyPem = pem;
   }
   if (problems.length > 0) fail(problems);

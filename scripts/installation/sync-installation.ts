@@ -4,6 +4,7 @@ import {
   InstallationError,
   chosenInstallation,
   installationFile,
+  isLoopbackHost,
   loadInstallation,
   shownPath,
   type Installation,
@@ -29,4 +30,21 @@ export function syncedInstallation(
     ]);
   }
   return loadInstallation(asked ?? built ?? chosenInstallation(env), { release: true });
+}
+
+/**
+ * The line `npx cap sync` prints: which installation the phones get. Addresses of this machine
+ * reach nothing from a phone, so a build that holds any (the sandbox's) says so.
+ */
+export function syncLine(installation: Installation): string {
+  const { settings } = installation;
+  const addresses = [
+    settings.backendBaseUrl,
+    settings.issuer,
+    settings.redirectUri,
+    settings.releaseServiceUrl,
+    ...(settings.errorMonitoringDsn ? [settings.errorMonitoringDsn] : []),
+  ];
+  const local = addresses.some((address) => isLoopbackHost(new URL(address).hostname));
+  return `the phones get the ${installation.name} installation: ${installation.nativeAppId}${local ? ', localhost addresses' : ''}`;
 }

@@ -19,7 +19,14 @@ export function installationXcconfig(appId: string, appName: string): string {
   );
 }
 
-if (process.argv[1]?.endsWith('write-ios-installation.ts') && existsSync(SYNCED_CONFIG)) {
+/** The hook runs after each platform's sync; the iOS project's copy is current after its own. */
+const platform = process.env['CAPACITOR_PLATFORM_NAME'];
+
+if (
+  process.argv[1]?.endsWith('write-ios-installation.ts') &&
+  (platform === undefined || platform === 'ios') &&
+  existsSync(SYNCED_CONFIG)
+) {
   const synced = JSON.parse(readFileSync(SYNCED_CONFIG, 'utf8')) as {
     appId: string;
     appName: string;
