@@ -4,7 +4,6 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { reportFailure } from '../models/backend-result';
 import { MemoryStore } from '../models/key-value-store';
-import { writeServiceCharge, writeServiceEvent } from '../models/record-json';
 import { newServiceCharge, newServiceEvent } from '../models/service-records';
 import { LARGE_REPLY_CHARS, SERVER_MESSAGE_MAX_CHARS, VelmoraProvider } from './velmora.provider';
 import { TEST_BACKEND, setUpBackendClient } from './velmora.provider.testing';
@@ -95,7 +94,13 @@ describe('VelmoraProvider', () => {
       '/serviceCharges',
       (api: VelmoraProvider) => {
         const charge = filledCharge();
-        return { outcome: api.addServiceCharge(charge), body: writeServiceCharge(charge) };
+        return {
+          outcome: api.addServiceCharge(charge),
+          body:
+            '{"id":"","chargeStatus":"OPEN","dispatchState":"","dispatchReason":"",' +
+            '"notes":"Gate code 4411\\nAsk for Sam","serviceOrder":{"id":42},' +
+            '"serviceEvents":[{"type":"","latitude":"","longitude":"","mileage":"","eventTime":""}]}',
+        };
       },
     ],
     [
@@ -105,7 +110,12 @@ describe('VelmoraProvider', () => {
         const event = newServiceEvent();
         event.serviceCharge.id = '31';
         event.type = 'ARRIVE_SITE';
-        return { outcome: api.addServiceEvent(event), body: writeServiceEvent(event) };
+        return {
+          outcome: api.addServiceEvent(event),
+          body:
+            '{"serviceCharge":{"id":"31","dispatchState":"","notes":""},"type":"ARRIVE_SITE",' +
+            '"latitude":"","longitude":"","mileage":"","eventTime":""}',
+        };
       },
     ],
   ])('%s posts the record as JSON text with the three headers', async (_name, path, call) => {
