@@ -1,4 +1,7 @@
 import { Type, type Static } from 'typebox';
+import { ChargeStatus, DispatchState } from '../../src/models/dispatch-enums.ts';
+import { LATER_EVENT_TYPES } from '../../src/models/dispatch-events.ts';
+import { DISPATCH_REASONS as APP_DISPATCH_REASONS } from '../../src/models/dispatch-flow.ts';
 import { NOTES_MAX_LENGTH } from '../../src/models/record-limits.ts';
 import type { AjvFormats } from '../shared/server-options.ts';
 import {
@@ -9,29 +12,12 @@ import {
   isLongitudeText,
 } from './text-forms.ts';
 
-export const CHARGE_STATUSES = ['OPEN', 'REQUEST', 'APPROVED', 'NOT_BILLABLE'] as const;
-export const DISPATCH_STATES = [
-  'NOT_DISPATCHED',
-  'DISPATCHED_TRAVELING_TO_SITE',
-  'DISPATCHED_ON_SITE_WORKING',
-  'DISPATCHED_TRAVELING_BACK_HOME',
-  'DISPATCHED_ON_BREAK',
-] as const;
+// The app's own lists, so that the contract made from these schemas names what the app sends.
+export const CHARGE_STATUSES = Object.values(ChargeStatus);
+export const DISPATCH_STATES = Object.values(DispatchState);
 /** Events after the start; the start itself only comes inside a new service charge. */
-export const LATER_EVENT_TYPES = [
-  'ARRIVE_SITE',
-  'PAUSE_START',
-  'PAUSE_STOP',
-  'DEPART_SITE',
-  'DISPATCH_END',
-] as const;
-export const DISPATCH_REASONS = [
-  'RIG_UP',
-  'RIG_DOWN_MOVING',
-  'RIG_DOWN_CANCELING',
-  'SERVICE_ADD_MOVE_CHANGE',
-  'BREAK_FIX',
-] as const;
+export { LATER_EVENT_TYPES };
+export const DISPATCH_REASONS = APP_DISPATCH_REASONS.map((reason) => reason.name);
 
 export const TEXT_FORMATS: AjvFormats = {
   'velmora-date-time': { type: 'string', validate: isDateTimeText },

@@ -1,5 +1,5 @@
 import { DAY_LOG_KEY, DayLog, DayLogEntry, dayLogLine } from './day-log';
-import { ServiceEventType } from './dispatch-enums';
+import { ServiceEventType } from './dispatch-events';
 import { MemoryStore } from './key-value-store';
 import { toDateTimeText } from './text-forms';
 

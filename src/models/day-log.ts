@@ -1,6 +1,7 @@
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
-import { ServiceEventType } from './dispatch-enums';
+import { clockTime } from './date-texts';
+import { DISPATCH_EVENTS, ServiceEventType, isServiceEventType } from './dispatch-events';
 import { KeyValueStore } from './key-value-store';
 
 /** The store key under which the day's sent records are kept, as one JSON array, newest first. */
@@ -27,16 +28,6 @@ export interface DayLogEntry {
   readonly serviceOrderId: string;
   readonly serviceOrderName: string;
 }
-
-/** What each kind of record is called on the home screen. */
-export const SERVICE_EVENT_NAMES: Readonly<Record<ServiceEventType, string>> = {
-  DISPATCH_START: 'Dispatch Start',
-  ARRIVE_SITE: 'Arrive Site',
-  PAUSE_START: 'Start Break',
-  PAUSE_STOP: 'End Break',
-  DEPART_SITE: 'Depart Site',
-  DISPATCH_END: 'End Dispatch',
-};
 
 /** An entry with the instant of its time. */
 interface Timed {
@@ -152,8 +143,8 @@ export function dayLogLine(entry: DayLogEntry): string {
   const at = instantOf(entry.time);
   const order = [entry.serviceOrderId, entry.serviceOrderName].filter((part) => part !== '');
   return [
-    SERVICE_EVENT_NAMES[entry.kind],
-    at === undefined ? entry.time : clockTime(new Date(at)),
+    DISPATCH_EVENTS[entry.kind].label,
+    at === undefined ? entry.time : localClockTime(new Date(at)),
     entry.reading === '' ? '' : `reading ${groupedReading(entry.reading)}`,
     order.length === 0 ? '' : `Service Order ${order.join(' ')}`,
   ]
@@ -173,10 +164,8 @@ function instantOf(text: string): number | undefined {
 }
 
 /** US English clock time in the device's zone: "8:13 PM", "12:05 AM". */
-function clockTime(date: Date): string {
-  const hours = date.getHours();
-  const minutes = String(date.getMinutes()).padStart(2, '0');
-  return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+function localClockTime(date: Date): string {
+  return clockTime(date.getHours(), date.getMinutes());
 }
 
 /** A plain decimal reading with US thousands separators, "48,227.5"; any other text as it is. */
@@ -199,7 +188,7 @@ function isEntry(value: unknown): value is DayLogEntry {
   return (
     typeof entry['sub'] === 'string' &&
     typeof entry['kind'] === 'string' &&
-    Object.hasOwn(SERVICE_EVENT_NAMES, entry['kind']) &&
+    isServiceEventType(entry['kind']) &&
     ['time', 'reading', 'serviceOrderId', 'serviceOrderName'].every(
       (member) => typeof entry[member] === 'string',
     )

@@ -1,4 +1,7 @@
-/** Enumeration values travel everywhere as the text of their upper-case names. */
+/**
+ * Enumeration values travel everywhere as the text of their upper-case names. The service event
+ * types are those of the event catalogue (dispatch-events.ts).
+ */
 export const DispatchState = {
   NOT_DISPATCHED: 'NOT_DISPATCHED',
   DISPATCHED_TRAVELING_TO_SITE: 'DISPATCHED_TRAVELING_TO_SITE',
@@ -7,16 +10,6 @@ export const DispatchState = {
   DISPATCHED_ON_BREAK: 'DISPATCHED_ON_BREAK',
 } as const;
 export type DispatchState = (typeof DispatchState)[keyof typeof DispatchState];
-
-export const ServiceEventType = {
-  DISPATCH_START: 'DISPATCH_START',
-  ARRIVE_SITE: 'ARRIVE_SITE',
-  PAUSE_START: 'PAUSE_START',
-  PAUSE_STOP: 'PAUSE_STOP',
-  DEPART_SITE: 'DEPART_SITE',
-  DISPATCH_END: 'DISPATCH_END',
-} as const;
-export type ServiceEventType = (typeof ServiceEventType)[keyof typeof ServiceEventType];
 
 export const ChargeStatus = {
   OPEN: 'OPEN',

@@ -1,5 +1,6 @@
-import { DispatchState, ServiceEventType } from './dispatch-enums';
-import { OFFERED_EVENTS, eventStep, newChargeId, offeredEvents } from './dispatch-flow';
+import { DispatchState } from './dispatch-enums';
+import { ServiceEventType } from './dispatch-events';
+import { eventStep, newChargeId, offeredEvents } from './dispatch-flow';
 
 const {
   NOT_DISPATCHED,
@@ -46,9 +47,17 @@ describe('the dispatch flow', () => {
     },
   );
 
-  it('has a step for every event that a state offers', () => {
-    for (const [state, events] of Object.entries(OFFERED_EVENTS)) {
-      for (const event of events) expect(eventStep(event), `${state} ${event}`).toBeDefined();
+  it('leaves no state that an event leads to without a way on', () => {
+    const underWay = [TRAVELING, ON_SITE, GOING_HOME, ON_BREAK];
+    for (const state of underWay) {
+      for (const event of offeredEvents(state)) {
+        // A break's end returns to whichever state the break began in.
+        for (const returnTo of underWay.filter((each) => each !== ON_BREAK)) {
+          const next = eventStep(event)?.leadsTo(returnTo);
+          if (next === NOT_DISPATCHED) continue;
+          expect(offeredEvents(next), `${state} ${event} ${next}`).not.toEqual([]);
+        }
+      }
     }
   });
 });

@@ -1,70 +1,30 @@
-import { DispatchState, ServiceEventType } from './dispatch-enums';
-
-/** What an event does to the dispatch state, and which state keys it writes. */
-export interface EventStep {
-  /** The state the event leads to; a break's end returns to the state held before it. */
-  readonly leadsTo: (returnTo: string | undefined) => string | undefined;
-  readonly writesReturn: boolean;
-  readonly writesMessage: boolean;
-}
+import {
+  BUTTON_PLACES,
+  DISPATCH_EVENTS,
+  EventStep,
+  LATER_EVENT_TYPES,
+  ServiceEventType,
+  isServiceEventType,
+} from './dispatch-events';
 
 /**
- * The dispatch flow in one table: each state under way offers its events, top to bottom, and
- * each event leads to its state. With no dispatch under way only a new dispatch can start.
+ * The events a state offers, top to bottom by their buttons' places (in catalogue order within
+ * one place); none (a new dispatch only) for a state with no dispatch under way.
  */
-export const OFFERED_EVENTS: Readonly<Record<string, readonly ServiceEventType[]>> = {
-  [DispatchState.DISPATCHED_TRAVELING_TO_SITE]: [
-    ServiceEventType.ARRIVE_SITE,
-    ServiceEventType.PAUSE_START,
-    ServiceEventType.DISPATCH_END,
-  ],
-  [DispatchState.DISPATCHED_ON_SITE_WORKING]: [
-    ServiceEventType.DEPART_SITE,
-    ServiceEventType.PAUSE_START,
-    ServiceEventType.DISPATCH_END,
-  ],
-  [DispatchState.DISPATCHED_TRAVELING_BACK_HOME]: [
-    ServiceEventType.PAUSE_START,
-    ServiceEventType.DISPATCH_END,
-  ],
-  [DispatchState.DISPATCHED_ON_BREAK]: [ServiceEventType.PAUSE_STOP, ServiceEventType.DISPATCH_END],
-};
-
-export const EVENT_STEPS: Readonly<Partial<Record<string, EventStep>>> = {
-  [ServiceEventType.ARRIVE_SITE]: {
-    leadsTo: () => DispatchState.DISPATCHED_ON_SITE_WORKING,
-    writesReturn: true,
-    writesMessage: true,
-  },
-  [ServiceEventType.PAUSE_START]: {
-    leadsTo: () => DispatchState.DISPATCHED_ON_BREAK,
-    writesReturn: false,
-    writesMessage: true,
-  },
-  [ServiceEventType.PAUSE_STOP]: {
-    leadsTo: (returnTo) => returnTo,
-    writesReturn: false,
-    writesMessage: true,
-  },
-  [ServiceEventType.DEPART_SITE]: {
-    leadsTo: () => DispatchState.DISPATCHED_TRAVELING_BACK_HOME,
-    writesReturn: true,
-    writesMessage: true,
-  },
-  [ServiceEventType.DISPATCH_END]: {
-    leadsTo: () => DispatchState.NOT_DISPATCHED,
-    writesReturn: false,
-    writesMessage: false,
-  },
-};
-
-/** The events a state offers; none (a new dispatch only) for a state with no dispatch under way. */
 export function offeredEvents(state: string | undefined): readonly ServiceEventType[] {
-  return state !== undefined && Object.hasOwn(OFFERED_EVENTS, state) ? OFFERED_EVENTS[state] : [];
+  return LATER_EVENT_TYPES.filter((type) =>
+    DISPATCH_EVENTS[type].step?.offeredIn.some((each) => each === state),
+  ).sort((a, b) => placeRank(a) - placeRank(b));
 }
 
+/** What an event of the event screen does; none for the start or a text that names no event. */
 export function eventStep(event: string | undefined): EventStep | undefined {
-  return event !== undefined && Object.hasOwn(EVENT_STEPS, event) ? EVENT_STEPS[event] : undefined;
+  return isServiceEventType(event) ? DISPATCH_EVENTS[event].step : undefined;
+}
+
+function placeRank(type: ServiceEventType): number {
+  const place = DISPATCH_EVENTS[type].step?.place;
+  return place === undefined ? BUTTON_PLACES.length : BUTTON_PLACES.indexOf(place);
 }
 
 export interface DispatchReason {

@@ -1,4 +1,4 @@
-const twoDigits = (value: number): string => String(value).padStart(2, '0');
+import { twoDigits, yearOfEra } from './date-texts';
 
 /**
  * Local date and time to the whole second with the offset from UTC:
@@ -8,9 +8,7 @@ const twoDigits = (value: number): string => String(value).padStart(2, '0');
  */
 export function toDateTimeText(date: Date): string {
   if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
-  const fullYear = date.getFullYear();
-  // The year of the era, four digits at least: 1 BC is year 1.
-  const year = String(fullYear > 0 ? fullYear : 1 - fullYear).padStart(4, '0');
+  const year = yearOfEra(date.getFullYear());
   const offset = date.getTimezoneOffset();
   const sign = offset > 0 ? '-' : '+';
   const zone = `${sign}${twoDigits(Math.trunc(Math.abs(offset) / 60))}:${twoDigits(Math.abs(offset) % 60)}`;

@@ -1,4 +1,4 @@
-import { ServiceEventType } from '../models/dispatch-enums';
+import { ServiceEventType } from '../models/dispatch-events';
 
 /** A page opened with no parameters: any parameter given is refused. */
 type NoParams = Readonly<Record<string, never>>;

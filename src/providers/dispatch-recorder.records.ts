@@ -1,7 +1,8 @@
 import { BackendResult } from '../models/backend-result';
-import { DayLogEntry, SERVICE_EVENT_NAMES } from '../models/day-log';
+import { DayLogEntry } from '../models/day-log';
 import { TechnicianDrafts } from '../models/dispatch-draft';
-import { ChargeStatus, DispatchState, ServiceEventType } from '../models/dispatch-enums';
+import { ChargeStatus, DispatchState } from '../models/dispatch-enums';
+import { ServiceEventType, isServiceEventType } from '../models/dispatch-events';
 import { newChargeId } from '../models/dispatch-flow';
 import { SentDispatchEvent, SentDispatchStart } from '../models/dispatch-records';
 import { DispatchStore } from '../models/dispatch-store';
@@ -216,7 +217,3 @@ export const DISPATCH_EVENT_RECORD: RecordKind<
     };
   },
 };
-
-function isServiceEventType(type: string): type is ServiceEventType {
-  return Object.hasOwn(SERVICE_EVENT_NAMES, type);
-}

@@ -5,7 +5,7 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { BackendResult } from '../../models/backend-result';
 import { Dialogs } from '../../platform/dialogs';
 import { VelmoraProvider } from '../../providers/velmora.provider';
-import { SearchableList } from '../shared/searchable-list';
+import { SearchableList } from '../lists/searchable-list';
 import { CustomerPage } from './customer.page';
 
 const RIVERSIDE = { id: 1, name: 'Riverside Rentals' };

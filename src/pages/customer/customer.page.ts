@@ -23,10 +23,10 @@ import { NavBackButton } from '../../navigation/nav-back-button';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { ListRecord } from '../../models/named-records';
 import { VelmoraProvider } from '../../providers/velmora.provider';
-import { PlainRows, drawnRowIndex } from '../shared/plain-rows';
-import { markNow } from '../shared/timeline-marks';
-import { RowWindow, followScrolling } from '../shared/row-window';
-import { ListTexts, SearchableList } from '../shared/searchable-list';
+import { PlainRows, drawnRowIndex } from '../lists/plain-rows';
+import { markNow } from '../lists/timeline-marks';
+import { RowWindow, followScrolling } from '../lists/row-window';
+import { ListTexts, SearchableList } from '../lists/searchable-list';
 
 /** A customer as the back end lists it; the screen reads `id` and `name`. */
 export type Customer = ListRecord;

@@ -1,6 +1,6 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { DispatchStore } from '../../models/dispatch-store';
-import { notBeforeInItsMinute } from '../shared/date-time-picker/date-time-text';
+import { notBeforeInItsMinute } from '../date-time-picker/date-time-text';
 import { dateValidator, mileageValidator } from './event-validators';
 
 type SetValueOptions = Parameters<FormControl<string | null>['setValue']>[1];

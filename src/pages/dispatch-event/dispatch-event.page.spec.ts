@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { BackendFailure } from '../../models/backend-result';
 import { MemoryStore } from '../../models/key-value-store';
 import { PositionFix } from '../../platform/position-service';
-import { DispatchScreenFakes, pageHeader, settled } from '../shared/dispatch-page.testing';
+import { DispatchScreenFakes, pageHeader, settled } from '../dispatch/dispatch-page.testing';
 import { DispatchEventPage } from './dispatch-event.page';
 
 const TRAVELING = 'DISPATCHED_TRAVELING_TO_SITE';

@@ -1,8 +1,6 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  OnDestroy,
   OnInit,
   computed,
   inject,
@@ -11,19 +9,18 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl } from '@angular/forms';
-import { calendar, car, informationCircle, speedometer } from 'ionicons/icons';
+import { car, speedometer } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../config/app-settings.token';
 import { DispatchStore } from '../../models/dispatch-store';
 import { GeoPoint, roadNote } from '../../models/road-check';
 import { ServiceEvent, newServiceEvent } from '../../models/service-records';
-import { givenText, toDateTimeText } from '../../models/text-forms';
-import { NavigationStack } from '../../navigation/navigation-stack';
-import { IdentityClient } from '../../platform/identity-client';
+import { givenText } from '../../models/text-forms';
 import { DISPATCH_POSITION_REQUEST, PositionService } from '../../platform/position-service';
-import { DISPATCH_FORM_IMPORTS } from '../shared/dispatch-form-imports';
-import { DispatchNotes } from '../shared/dispatch-notes';
-import { DispatchPress } from '../shared/dispatch-press';
-import { ScreenDraft } from '../shared/screen-draft';
+import { DISPATCH_FORM_IMPORTS } from '../dispatch/dispatch-form-imports';
+import { DispatchNotes } from '../dispatch/dispatch-notes';
+import { DispatchPress } from '../dispatch/dispatch-press';
+import { DispatchScreen } from '../dispatch/dispatch-screen';
+import { ScreenDraft } from '../dispatch/screen-draft';
 import { buildServiceEventForm } from './dispatch-event.form';
 import { groupedReadingWords, sendableReading } from './event-validators';
 
@@ -46,29 +43,25 @@ const EVENT_PRESS_TEXTS = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-dispatch-event',
   templateUrl: 'dispatch-event.page.html',
-  styleUrls: ['../shared/dispatch-screen.scss', 'dispatch-event.page.scss'],
+  styleUrls: ['../dispatch/dispatch-screen.scss', 'dispatch-event.page.scss'],
   imports: [DISPATCH_FORM_IMPORTS],
 })
-export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
-  private readonly nav = inject(NavigationStack);
-  private readonly identity = inject(IdentityClient);
+export class DispatchEventPage extends DispatchScreen implements OnInit {
   private readonly dispatchStore = inject(DispatchStore);
   private readonly positions = inject(PositionService);
   private readonly odometerUnit = inject(APP_SETTINGS).odometerUnit;
 
-  protected readonly icons = { car, informationCircle, calendar, speedometer };
+  protected readonly logName = 'Dispatch event';
+
+  protected readonly icons = { car, speedometer };
   protected readonly dateMessage = EVENT_DATE_MESSAGE;
 
   /** The event it records, taken only when it is present and not the empty text. */
   readonly eventStateAction = input(undefined, { transform: givenText });
 
   readonly serviceEvent: ServiceEvent = newServiceEvent();
-  readonly currentDate = toDateTimeText(new Date());
-  readonly userName = this.getUserAccount();
   readonly serviceEventForm = buildServiceEventForm(this.currentDate, this.dispatchStore);
-  /** "Submit": blocked and showing progress from the press until the outcome. */
   protected readonly press = new DispatchPress(EVENT_PRESS_TEXTS);
-  /** The unsent values, kept on the device until they are sent or the screen is closed. */
   protected readonly draft = new ScreenDraft(this.serviceEventForm);
   protected readonly notes = new DispatchNotes(this.serviceEvent.serviceCharge, this.draft);
   /** The fix taken as the screen opens, for the road check only; none before it or if it failed. */
@@ -124,19 +117,6 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
     );
   }
 
-  /** Closing the screen (its back control, the back key) drops what was typed on it. */
-  ngOnDestroy(): void {
-    this.draft.remove();
-  }
-
-  ngAfterViewInit(): void {
-    console.log('Dispatch event view loaded.');
-  }
-
-  getUserAccount(): string | undefined {
-    return this.identity.claims()?.email;
-  }
-
   /** The reading's message: why a grouped reading is refused, otherwise the one message. */
   protected mileageLine(): string {
     const errors = this.serviceEventForm.controls.eventMileage.errors;
@@ -159,9 +139,7 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async saveEvent(): Promise<void> {
-    // The button is disabled then; an implicit submission (Enter in a field) must not send either.
-    if (!this.serviceEventForm.valid) return;
-    const outcome = await this.press.run((recorder) =>
+    await this.send(this.serviceEventForm, (recorder) =>
       recorder.recordEvent(this.serviceEvent, () => {
         const form = this.serviceEventForm.getRawValue();
         return {
@@ -176,6 +154,5 @@ export class DispatchEventPage implements OnInit, AfterViewInit, OnDestroy {
         };
       }),
     );
-    if (outcome?.kind === 'recorded') await this.nav.setRoot('HomePage');
   }
 }

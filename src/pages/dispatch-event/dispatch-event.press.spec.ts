@@ -4,7 +4,7 @@ import {
   draftNote,
   sendButton,
   typeInto,
-} from '../shared/dispatch-page.testing';
+} from '../dispatch/dispatch-page.testing';
 import { DispatchEventPage } from './dispatch-event.page';
 
 const FIX = { latitude: 31.5, longitude: -102.25 };

@@ -2,7 +2,7 @@ import type { MockInstance } from 'vitest';
 
 import { BackendFailure, BackendResult } from '../../models/backend-result';
 import { PositionFix } from '../../platform/position-service';
-import { DispatchScreenFakes, pageHeader } from '../shared/dispatch-page.testing';
+import { DispatchScreenFakes, pageHeader } from '../dispatch/dispatch-page.testing';
 import { DispatchStartPage, MISSING_CHARGE_ID_MESSAGE } from './dispatch-start.page';
 
 const ORDER = { serviceOrderId: 501, serviceOrderName: 'Pump repair' };

@@ -1,28 +1,18 @@
-import {
-  AfterViewInit,
-  Component,
-  OnDestroy,
-  OnInit,
-  computed,
-  inject,
-  input,
-  ChangeDetectionStrategy,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { calendar, car, informationCircle, logoUsd } from 'ionicons/icons';
+import { car, informationCircle, logoUsd } from 'ionicons/icons';
 import { startOrderField } from '../../models/dispatch-draft';
 import { DISPATCH_REASONS, givenOrderId } from '../../models/dispatch-flow';
 import { ServiceCharge, newServiceCharge } from '../../models/service-records';
-import { givenText, textOf, toDateTimeText } from '../../models/text-forms';
+import { givenText, textOf } from '../../models/text-forms';
 import { groupedReadingMessage } from '../../models/thousands-separator';
-import { NavigationStack } from '../../navigation/navigation-stack';
 import { Dialogs } from '../../platform/dialogs';
-import { IdentityClient } from '../../platform/identity-client';
-import { DISPATCH_FORM_IMPORTS } from '../shared/dispatch-form-imports';
-import { DispatchNotes } from '../shared/dispatch-notes';
-import { DispatchPress } from '../shared/dispatch-press';
-import { ScreenDraft } from '../shared/screen-draft';
+import { DISPATCH_FORM_IMPORTS } from '../dispatch/dispatch-form-imports';
+import { DispatchNotes } from '../dispatch/dispatch-notes';
+import { DispatchPress } from '../dispatch/dispatch-press';
+import { DispatchScreen } from '../dispatch/dispatch-screen';
+import { ScreenDraft } from '../dispatch/screen-draft';
 import { buildServiceChargeForm } from './dispatch-start.form';
 
 export const START_FAILURE_TITLE = 'No network connection';
@@ -45,15 +35,14 @@ const START_PRESS_TEXTS = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-dispatch-start',
   templateUrl: 'dispatch-start.page.html',
-  styleUrl: '../shared/dispatch-screen.scss',
+  styleUrl: '../dispatch/dispatch-screen.scss',
   imports: [DISPATCH_FORM_IMPORTS, IonSelect, IonSelectOption],
 })
-export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
-  private readonly nav = inject(NavigationStack);
+export class DispatchStartPage extends DispatchScreen implements OnInit {
   private readonly dialogs = inject(Dialogs);
-  private readonly identity = inject(IdentityClient);
+  protected readonly logName = 'Dispatch start';
 
-  protected readonly icons = { logoUsd, informationCircle, calendar, car };
+  protected readonly icons = { logoUsd, informationCircle, car };
 
   /** The chosen order, only when its identifier is present and neither empty nor 0. */
   readonly serviceOrderId = input(undefined, { transform: givenOrderId });
@@ -65,12 +54,8 @@ export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
 
   readonly serviceCharge: ServiceCharge = newServiceCharge();
   protected readonly dispatchReasons = DISPATCH_REASONS;
-  readonly currentDate = toDateTimeText(new Date());
-  readonly userName = this.getUserAccount();
   readonly serviceChargeForm = buildServiceChargeForm(this.currentDate);
-  /** "Start Dispatch": blocked and showing progress from the press until the outcome. */
   protected readonly press = new DispatchPress(START_PRESS_TEXTS);
-  /** The unsent values, kept on the device until they are sent or the screen is closed. */
   protected readonly draft = new ScreenDraft(this.serviceChargeForm);
   protected readonly notes = new DispatchNotes(this.serviceCharge, this.draft);
   /** What the "Service Order" row shows. */
@@ -99,19 +84,6 @@ export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
     );
   }
 
-  /** Closing the screen (its back control, the back key) drops what was typed on it. */
-  ngOnDestroy(): void {
-    this.draft.remove();
-  }
-
-  ngAfterViewInit(): void {
-    console.log('Dispatch start view loaded.');
-  }
-
-  getUserAccount(): string | undefined {
-    return this.identity.claims()?.email;
-  }
-
   selectCustomer(): void {
     void this.nav.push('CustomerPage');
   }
@@ -137,16 +109,13 @@ export class DispatchStartPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async startDispatch(): Promise<void> {
-    // The button is disabled then; an implicit submission (Enter in a field) must not send either.
-    if (!this.serviceChargeForm.valid) return;
-    const outcome = await this.press.run((recorder) =>
+    const outcome = await this.send(this.serviceChargeForm, (recorder) =>
       recorder.startDispatch(this.serviceCharge, () => ({
         ...this.serviceChargeForm.getRawValue(),
         userName: this.userName,
         serviceOrderName: this.orderName(),
       })),
     );
-    if (outcome?.kind === 'recorded') await this.nav.setRoot('HomePage');
     if (outcome?.kind === 'no-charge-id') this.showError(MISSING_CHARGE_ID_MESSAGE);
   }
 

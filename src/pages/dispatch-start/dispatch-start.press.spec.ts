@@ -6,8 +6,8 @@ import {
   sendButton,
   settled,
   typeInto,
-} from '../shared/dispatch-page.testing';
-import { POSITION_FAILURE_MESSAGE } from '../shared/dispatch-press';
+} from '../dispatch/dispatch-page.testing';
+import { POSITION_FAILURE_MESSAGE } from '../dispatch/dispatch-press';
 import { DispatchStartPage } from './dispatch-start.page';
 
 const ORDER = { serviceOrderId: 501, serviceOrderName: 'Pump repair' };

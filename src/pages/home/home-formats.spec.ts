@@ -5,7 +5,6 @@ import {
   formatWholeNumber,
   wholeHoursBetween,
 } from './home-formats';
-import { actionsFor } from './home.page';
 
 describe('home screen formats', () => {
   it.each([
@@ -70,21 +69,5 @@ describe('home screen formats', () => {
     [7, undefined, undefined],
   ])('takes the total mileage %s - %s as %s', (current, start, total) => {
     expect(difference(current, start)).toBe(total);
-  });
-});
-
-describe('home screen buttons', () => {
-  it.each([
-    ['DISPATCHED_TRAVELING_TO_SITE', ['Arrive Site', 'Start Break', 'End Dispatch']],
-    ['DISPATCHED_ON_SITE_WORKING', ['Depart Site', 'Start Break', 'End Dispatch']],
-    ['DISPATCHED_TRAVELING_BACK_HOME', ['Start Break', 'End Dispatch']],
-    ['DISPATCHED_ON_BREAK', ['End Break', 'End Dispatch']],
-    ['NOT_DISPATCHED', ['Start New Dispatch']],
-    ['dispatched_on_break', ['Start New Dispatch']],
-    ['', ['Start New Dispatch']],
-    [undefined, ['Start New Dispatch']],
-    ['toString', ['Start New Dispatch']],
-  ])('offers for %j: %j', (state, labels) => {
-    expect(actionsFor(state).map((action) => action.label)).toEqual(labels);
   });
 });

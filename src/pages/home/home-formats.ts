@@ -1,9 +1,6 @@
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
-
-// The one pattern the screen shows, written out: a general formatter with its locale data would
-// add more to the first screen's code than everything else on it.
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { MONTH_ABBREVIATIONS, clockTime, yearOfEra } from '../../models/date-texts';
 
 // Made on first use: building a number format loads locale data, which costs a phone a tenth of
 // a second, and the screen shows coordinates only during a dispatch.
@@ -54,13 +51,8 @@ export function formatStartTime(text: string): string {
 
 /** The date-fns pattern "MMM d, yyyy, h:mm:ss a": "Mar 5, 2026, 9:05:00 AM". */
 function usDateTime(date: Date): string {
-  const twoDigits = (value: number): string => String(value).padStart(2, '0');
-  const fullYear = date.getFullYear();
-  // The year of the era, as "yyyy" gives it: 1 BC is year 1.
-  const year = String(fullYear > 0 ? fullYear : 1 - fullYear).padStart(4, '0');
-  const hours = date.getHours();
-  const clock = `${hours % 12 || 12}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
-  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${year}, ${clock} ${hours < 12 ? 'AM' : 'PM'}`;
+  const day = `${MONTH_ABBREVIATIONS[date.getMonth()]} ${date.getDate()}, ${yearOfEra(date.getFullYear())}`;
+  return `${day}, ${clockTime(date.getHours(), date.getMinutes(), date.getSeconds())}`;
 }
 
 /** At least 6 and at most 8 decimals, rounded half away from zero. */

@@ -19,7 +19,6 @@ import {
   LOGOUT_UNDER_WAY_TITLE,
   RECORDED_TOAST_MS,
   logoutQuestion,
-  recordedMessage,
 } from './home.page';
 
 const DANA: IdentityClaims = { sub: 'dana-sub', name: 'Dana Whitfield', email: 'dana@example.com' };
@@ -135,14 +134,15 @@ describe('HomePage', () => {
   });
 
   it.each([
-    ['arriveSite', 'ARRIVE_SITE'],
-    ['startBreak', 'PAUSE_START'],
-    ['endBreak', 'PAUSE_STOP'],
-    ['departSite', 'DEPART_SITE'],
-    ['endDispatch', 'DISPATCH_END'],
-  ] as const)('%s pushes the event screen for %s', (operation, action) => {
-    const { home, nav } = renderHome(ON_SITE);
-    home[operation]();
+    ['DISPATCHED_TRAVELING_TO_SITE', 'Arrive Site', 'ARRIVE_SITE'],
+    ['DISPATCHED_TRAVELING_TO_SITE', 'Start Break', 'PAUSE_START'],
+    ['DISPATCHED_ON_BREAK', 'End Break', 'PAUSE_STOP'],
+    ['DISPATCHED_ON_SITE_WORKING', 'Depart Site', 'DEPART_SITE'],
+    ['DISPATCHED_TRAVELING_BACK_HOME', 'End Dispatch', 'DISPATCH_END'],
+  ])('in %s "%s" pushes the event screen for %s', (state, label, action) => {
+    const { buttons, nav } = renderHome({ ...ON_SITE, currentDispatchState: state });
+    const button = buttons().find((each) => each.textContent?.trim() === label);
+    button?.click();
     expect(nav.push).toHaveBeenCalledExactlyOnceWith('DispatchEventPage', {
       eventStateAction: action,
     });
@@ -304,20 +304,16 @@ describe('HomePage', () => {
   });
 
   describe('the word that a record went through', () => {
-    const now = new Date(2026, 2, 5, 21, 0, 0);
-    const at = (...parts: [number, number, number, number, number]) =>
-      toDateTimeText(new Date(...parts, 42));
-
-    it.each<[string, string, string]>([
-      ['DISPATCH_START', at(2026, 2, 5, 20, 13), 'Dispatch started at 8:13 PM'],
-      ['ARRIVE_SITE', at(2026, 2, 5, 20, 13), 'Arrive Site recorded at 8:13 PM'],
-      ['PAUSE_START', at(2026, 2, 5, 0, 5), 'Start Break recorded at 12:05 AM'],
-      ['PAUSE_STOP', at(2026, 2, 5, 12, 0), 'End Break recorded at 12:00 PM'],
-      ['DEPART_SITE', at(2026, 2, 5, 9, 7), 'Depart Site recorded at 9:07 AM'],
-      // A time picked on another day says its date.
-      ['DISPATCH_END', at(2026, 2, 4, 23, 59), 'End Dispatch recorded at Mar 04, 2026 11:59 PM'],
-    ])('for %s at %s is %j', (type, eventTime, message) => {
-      expect(recordedMessage({ type, eventTime }, now)).toBe(message);
+    it('for a record of another day says its date', () => {
+      const yesterday = new Date();
+      yesterday.setDate(yesterday.getDate() - 1);
+      yesterday.setHours(23, 59);
+      const eventTime = toDateTimeText(yesterday);
+      const { dialogs } = renderHome(ON_SITE, undefined, { type: 'DISPATCH_END', eventTime });
+      expect(dialogs.toast).toHaveBeenCalledExactlyOnceWith(
+        expect.stringMatching(/^End Dispatch recorded at [A-Z][a-z]{2} \d{2}, \d{4} 11:59 PM$/),
+        RECORDED_TOAST_MS,
+      );
     });
 
     it('is said once, by the home screen that follows the record, in a toast', () => {

@@ -15,15 +15,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstScreenArrived } from '../../navigation/first-screen';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { DayLog, dayLogLine } from '../../models/day-log';
-import { ServiceEventType } from '../../models/dispatch-enums';
+import { DispatchAction, actionsFor, recordedMessage } from '../../models/dispatch-actions';
+import { ServiceEventType } from '../../models/dispatch-events';
 import { offeredEvents } from '../../models/dispatch-flow';
 import { DispatchDrafts, UnsentStart } from '../../models/dispatch-draft';
 import { DispatchSnapshot, DispatchStore } from '../../models/dispatch-store';
 import { Dialogs } from '../../platform/dialogs';
 import { IdentityClient } from '../../platform/identity-client';
-import { AcceptedRecord, AcceptedRecords } from '../../providers/dispatch-recorder.accepted';
+import { AcceptedRecords } from '../../providers/dispatch-recorder.accepted';
 import { signedInDrafts } from '../../providers/signed-in-drafts';
-import { displayRecordedTime } from '../shared/date-time-picker/date-time-text';
+import { displayRecordedTime } from '../date-time-picker/date-time-text';
 import {
   difference,
   formatCoordinate,
@@ -32,59 +33,8 @@ import {
   wholeHoursBetween,
 } from './home-formats';
 
-export interface HomeAction {
-  readonly label: string;
-  readonly run: (page: HomePage) => void;
-  /** Drawn apart from the buttons above it, so that a gloved tap meant for them cannot end the dispatch. */
-  readonly endsDispatch?: boolean;
-  /** Opens a form that was left unsent, with its values. */
-  readonly resumes?: boolean;
-}
-
-const START_NEW: HomeAction = { label: 'Start New Dispatch', run: (p) => p.startNewDispatch() };
-/** A start form that the app was ended on, waiting with its order and values. */
-const RESUME_START: HomeAction = {
-  label: `Resume ${START_NEW.label}`,
-  run: START_NEW.run,
-  resumes: true,
-};
-
 /** How long the word that a record went through stays. */
 export const RECORDED_TOAST_MS = 4000;
-
-/** The button of each event that a dispatch state can offer. */
-const EVENT_ACTIONS: Readonly<Record<ServiceEventType, HomeAction | undefined>> = {
-  DISPATCH_START: undefined,
-  ARRIVE_SITE: { label: 'Arrive Site', run: (p) => p.arriveSite() },
-  PAUSE_START: { label: 'Start Break', run: (p) => p.startBreak() },
-  PAUSE_STOP: { label: 'End Break', run: (p) => p.endBreak() },
-  DEPART_SITE: { label: 'Depart Site', run: (p) => p.departSite() },
-  DISPATCH_END: { label: 'End Dispatch', run: (p) => p.endDispatch(), endsDispatch: true },
-};
-
-/**
- * The buttons that a dispatch state offers, top to bottom. An event whose screen was left with
- * values in it when the app was ended keeps its place, said as taken up again ("Resume …"); a
- * draft of an event that the state does not offer is stale and not offered. A start form left
- * so is said the same way above "Start New Dispatch", which opens it again.
- */
-export function actionsFor(
-  state: string | undefined,
-  unsentEvents: readonly string[] = [],
-  unsentStart = false,
-): readonly HomeAction[] {
-  const offered = offeredEvents(state).flatMap((event) => {
-    const action = EVENT_ACTIONS[event];
-    if (!action) return [];
-    return unsentEvents.includes(event) ? [resumed(action)] : [action];
-  });
-  if (offered.length > 0) return offered;
-  return unsentStart ? [RESUME_START, START_NEW] : [START_NEW];
-}
-
-function resumed(action: HomeAction): HomeAction {
-  return { ...action, label: `Resume ${action.label}`, resumes: true };
-}
 
 /** What log-out asks first, when it leaves something on the phone; nothing when it leaves nothing. */
 export function logoutQuestion(
@@ -106,16 +56,6 @@ export function logoutQuestion(
 
 export const LOGOUT_UNDER_WAY_TITLE = 'A dispatch is under way on this phone. Log out anyway?';
 export const LOGOUT_ACTION = 'Logout';
-
-/** The word that a record went through: what it was and the time it was sent with. */
-export function recordedMessage(record: AcceptedRecord, now: Date): string {
-  const time = displayRecordedTime(record.eventTime, now);
-  if (record.type === ServiceEventType.DISPATCH_START) return `Dispatch started at ${time}`;
-  const action = Object.hasOwn(EVENT_ACTIONS, record.type)
-    ? EVENT_ACTIONS[record.type as ServiceEventType]
-    : undefined;
-  return `${action?.label ?? record.type} recorded at ${time}`;
-}
 
 const LOG_LABEL_WIDTH = 'Return to Dispatch State'.length;
 
@@ -156,7 +96,7 @@ export class HomePage implements AfterViewInit {
   readonly userName: string | undefined;
   readonly totalMileage: number | undefined;
   readonly totalHours: number | undefined;
-  protected readonly actions: readonly HomeAction[];
+  protected readonly actions: readonly DispatchAction[];
   /** What this device sent today for the signed-in technician, newest first, one line each. */
   protected readonly dayLines: readonly string[];
   protected readonly format = {
@@ -208,7 +148,9 @@ export class HomePage implements AfterViewInit {
   ngAfterViewInit(): void {
     console.log('Home view loaded.');
     if (this.accepted) {
-      void this.dialogs.toast(recordedMessage(this.accepted, new Date()), RECORDED_TOAST_MS);
+      const { type, eventTime } = this.accepted;
+      const message = recordedMessage(type, displayRecordedTime(eventTime, new Date()));
+      void this.dialogs.toast(message, RECORDED_TOAST_MS);
     }
   }
 
@@ -223,24 +165,15 @@ export class HomePage implements AfterViewInit {
     void this.nav.push('DispatchStartPage', { serviceOrderId, serviceOrderName });
   }
 
-  arriveSite(): void {
-    this.openEvent(ServiceEventType.ARRIVE_SITE);
+  /** What a button of the home screen does: the event screen for its event, or the start screen. */
+  runAction(action: DispatchAction): void {
+    if (action.event === undefined) this.startNewDispatch();
+    else this.openEvent(action.event);
   }
 
-  startBreak(): void {
-    this.openEvent(ServiceEventType.PAUSE_START);
-  }
-
-  endBreak(): void {
-    this.openEvent(ServiceEventType.PAUSE_STOP);
-  }
-
-  departSite(): void {
-    this.openEvent(ServiceEventType.DEPART_SITE);
-  }
-
-  endDispatch(): void {
-    this.openEvent(ServiceEventType.DISPATCH_END);
+  /** The event screen takes the dispatch itself from the dispatch store. */
+  openEvent(eventStateAction: ServiceEventType): void {
+    void this.nav.push('DispatchEventPage', { eventStateAction });
   }
 
   /**
@@ -260,17 +193,12 @@ export class HomePage implements AfterViewInit {
     await this.nav.setRoot('LoginPage');
   }
 
-  private offeredActions(s: DispatchSnapshot): readonly HomeAction[] {
+  private offeredActions(s: DispatchSnapshot): readonly DispatchAction[] {
     return actionsFor(
       s.currentDispatchState,
       this.drafts?.unsentEventsOf(s.serviceChargeId) ?? [],
       this.drafts?.unsentStart() !== undefined,
     );
-  }
-
-  /** The event screen takes the dispatch itself from the dispatch store. */
-  private openEvent(eventStateAction: ServiceEventType): void {
-    void this.nav.push('DispatchEventPage', { eventStateAction });
   }
 }
 

@@ -2,7 +2,7 @@ import type { MockInstance } from 'vitest';
 
 import { TestBed } from '@angular/core/testing';
 import { NavigationStack } from '../../navigation/navigation-stack';
-import { SETTINGS } from '../../config/installation';
+import { TEST_INSTALLATION } from '../../config/test-installation.testing';
 import { APP_SETTINGS } from '../../config/app-settings.token';
 import { Dialogs } from '../../platform/dialogs';
 import { ErrorReporter } from '../../platform/error-reporting/reporter';
@@ -36,7 +36,7 @@ async function setUp(renewal: boolean | undefined) {
         },
       },
       { provide: LiveUpdateClient, useValue: { releaseInfo: async () => undefined } },
-      { provide: APP_SETTINGS, useValue: SETTINGS },
+      { provide: APP_SETTINGS, useValue: TEST_INSTALLATION.settings },
       { provide: PlatformKind, useValue: { isCore: false } },
       { provide: NavigationStack, useValue: nav },
       { provide: Dialogs, useValue: {} },

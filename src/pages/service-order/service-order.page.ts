@@ -23,7 +23,7 @@ import { NavBackButton } from '../../navigation/nav-back-button';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { ListRecord, memberText } from '../../models/named-records';
 import { VelmoraProvider } from '../../providers/velmora.provider';
-import { ListTexts, SearchableList } from '../shared/searchable-list';
+import { ListTexts, SearchableList } from '../lists/searchable-list';
 
 /** A service order as the back end lists it; the screen reads `id`, `name` and `leaseName`. */
 export type ServiceOrder = ListRecord;

@@ -1,4 +1,4 @@
-import { toDateTimeText } from '../../../models/text-forms';
+import { toDateTimeText } from '../../models/text-forms';
 import {
   displayDateTime,
   displayRecordedTime,

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { toDateTimeText } from '../../../models/text-forms';
+import { toDateTimeText } from '../../models/text-forms';
 import { PICKED_ROLE, DateTimeSheetComponent } from './date-time-sheet.component';
 import { displayDateTime, fromPickerValue, toPickerValue } from './date-time-text';
 

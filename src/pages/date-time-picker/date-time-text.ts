@@ -1,6 +1,5 @@
-import { toDateTimeText } from '../../../models/text-forms';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { MONTH_ABBREVIATIONS, clockTime, twoDigits } from '../../models/date-texts';
+import { toDateTimeText } from '../../models/text-forms';
 
 /** The wall-clock part of a date-time text, "2026-03-05T14:22", whatever follows it. */
 const WALL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/;
@@ -21,8 +20,6 @@ function readWallTime(text: string | null | undefined): WallTime | undefined {
   return inRange ? { year, month, day, hour, minute } : undefined;
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
 /**
  * "Mar 05, 2026 2:22 PM": the date and time as the text writes them, so the screen shows the
  * clock time that is stored and sent, whatever zone the device is in now. Empty when the text
@@ -30,18 +27,12 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
  */
 export function displayDateTime(text: string | null | undefined): string {
   const t = readWallTime(text);
-  return t ? `${calendarDate(t)} ${clockTime(t)}` : '';
+  return t ? `${calendarDate(t)} ${clockTime(t.hour, t.minute)}` : '';
 }
 
 /** "Mar 05, 2026". */
 function calendarDate(t: WallTime): string {
-  return `${MONTHS[t.month - 1]} ${twoDigits(t.day)}, ${t.year}`;
-}
-
-/** "2:22 PM". */
-function clockTime(t: WallTime): string {
-  const hour12 = t.hour % 12 === 0 ? 12 : t.hour % 12;
-  return `${hour12}:${twoDigits(t.minute)} ${t.hour < 12 ? 'AM' : 'PM'}`;
+  return `${MONTH_ABBREVIATIONS[t.month - 1]} ${twoDigits(t.day)}, ${t.year}`;
 }
 
 /** The value the calendar opens on: the same clock time, without seconds or offset. */
@@ -87,5 +78,6 @@ export function displayRecordedTime(text: string, today: Date): string {
   const t = readWallTime(text);
   if (!t) return '';
   const sameDay = text.slice(0, 10) === toDateTimeText(today).slice(0, 10);
-  return sameDay ? clockTime(t) : `${calendarDate(t)} ${clockTime(t)}`;
+  const clock = clockTime(t.hour, t.minute);
+  return sameDay ? clock : `${calendarDate(t)} ${clock}`;
 }

@@ -3,7 +3,7 @@ import { FailureLabels, reportFailure } from '../../models/backend-result';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Dialogs } from '../../platform/dialogs';
 import { DispatchRecorder, RecordOutcome } from '../../providers/dispatch-recorder';
-import { offerSignInAgain } from './sign-in-again';
+import { offerSignInAgain } from '../shared/sign-in-again';
 
 export const POSITION_FAILURE_MESSAGE =
   'Could not get your position. Check that location is turned on, then try again.';

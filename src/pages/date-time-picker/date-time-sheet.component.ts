@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { DialogNameDirective } from '../dialog-name.directive';
+import { DialogNameDirective } from '../shared/dialog-name.directive';
 
 /** The role of the closing that hands a picked value back; any other closing changes nothing. */
 export const PICKED_ROLE = 'picked';

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { toDateTimeText } from '../../../models/text-forms';
+import { toDateTimeText } from '../../models/text-forms';
 import { DateTimePickerComponent } from './date-time-picker.component';
 import { DateTimeSheetComponent, PICKED_ROLE } from './date-time-sheet.component';
 

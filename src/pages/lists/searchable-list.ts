@@ -5,7 +5,7 @@ import { ListRecord, NameIndex, filterByName, recordsOf } from '../../models/nam
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Dialogs } from '../../platform/dialogs';
 import { whenIdle } from '../../platform/when-idle';
-import { offerSignInAgain } from './sign-in-again';
+import { offerSignInAgain } from '../shared/sign-in-again';
 
 /** How long the search text must stay unchanged before the list is filtered by it. */
 export const SEARCH_QUIET_PERIOD_MS = 1000;
