@@ -1,4 +1,4 @@
-import { createProviderSession } from './password-sign-in';
+import { createProviderSession } from './password-session';
 
 const SETTINGS = {
   baseUrl: 'http://localhost:8081',
