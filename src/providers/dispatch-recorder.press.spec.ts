@@ -5,34 +5,32 @@ import { DispatchDrafts, DraftKey } from '../models/dispatch-draft';
 import { DispatchStore } from '../models/dispatch-store';
 import { held } from '../models/held.testing';
 import { MemoryStore } from '../models/key-value-store';
-import { newServiceCharge, newServiceEvent } from '../models/service-records';
+import { DispatchEventValues, DispatchStartValues } from '../models/dispatch-record';
 import { IdentityClient } from '../platform/identity-client';
 import { PositionFix, PositionService } from '../platform/position-service';
 import { DispatchRecorder } from './dispatch-recorder';
-import { DispatchEventValues, DispatchStartValues } from './dispatch-recorder.records';
 import { VelmoraProvider } from './velmora.provider';
 
 const FIX: PositionFix = { latitude: 31.5, longitude: -102.25 };
 const START: DispatchStartValues = {
-  userName: 'dana@example.com',
   serviceOrderId: 501,
   serviceOrderName: 'Pump repair',
   startDate: '2026-03-05T14:22:10+00:00',
   startMileage: '7',
   dispatchReason: 'RIG_UP',
+  notes: '',
 };
 const EVENT: DispatchEventValues = {
-  userName: 'dana@example.com',
-  serviceChargeId: '41',
   eventType: 'ARRIVE_SITE',
-  newDispatchState: 'DISPATCHED_ON_SITE_WORKING',
-  returnToDispatchState: 'DISPATCHED_TRAVELING_TO_SITE',
   eventDate: '2026-03-05T15:00:00+00:00',
   eventMileage: '12',
+  notes: '',
 };
 
 function setUp() {
   const memory = new MemoryStore();
+  // The dispatch under way is charge 41's.
+  memory.set('serviceChargeId', '41');
   const allDrafts = new DispatchDrafts(memory);
   const drafts = allDrafts.of('dana-sub');
   /** Another technician of the same phone, whose drafts are theirs. */
@@ -81,13 +79,13 @@ describe('DispatchRecorder', () => {
   const presses = [
     {
       name: 'a start',
-      press: (r: DispatchRecorder) => r.startDispatch(newServiceCharge(), () => START),
+      press: (r: DispatchRecorder) => r.startDispatch(() => START),
       sent: (b: ReturnType<typeof setUp>['backend']) => b.addServiceCharge,
       accepted: { ok: true, value: { id: 41 } } as const,
     },
     {
       name: 'an event',
-      press: (r: DispatchRecorder) => r.recordEvent(newServiceEvent(), () => EVENT),
+      press: (r: DispatchRecorder) => r.recordEvent(() => EVENT),
       sent: (b: ReturnType<typeof setUp>['backend']) => b.addServiceEvent,
       accepted: { ok: true, value: { id: 9 } } as const,
     },
@@ -138,7 +136,7 @@ describe('DispatchRecorder', () => {
     ];
     for (const key of keys) t.drafts.save(key, { startMileage: '3' });
     t.luisDrafts.save(keys[1], { startMileage: '9' });
-    const started = t.recorder.startDispatch(newServiceCharge(), () => START);
+    const started = t.recorder.startDispatch(() => START);
     t.fix().settle(FIX);
     t.reply().settle({ ok: true, value: { id: 41 } });
     expect(await started).toEqual({ kind: 'recorded' });
@@ -153,7 +151,7 @@ describe('DispatchRecorder', () => {
     const start: DraftKey = { screen: 'start', serviceOrderId: 501 };
     for (const key of [ours, other, start]) t.drafts.save(key, { eventMileage: '3' });
     t.luisDrafts.save(ours, { eventMileage: '5' });
-    const recorded = t.recorder.recordEvent(newServiceEvent(), () => EVENT);
+    const recorded = t.recorder.recordEvent(() => EVENT);
     t.fix().settle(FIX);
     t.reply().settle({ ok: true, value: {} });
     expect(await recorded).toEqual({ kind: 'recorded' });
@@ -169,7 +167,7 @@ describe('DispatchRecorder', () => {
     const t = setUp();
     const key: DraftKey = { screen: 'start', serviceOrderId: 501 };
     t.drafts.save(key, { startMileage: '7' });
-    const started = t.recorder.startDispatch(newServiceCharge(), () => START);
+    const started = t.recorder.startDispatch(() => START);
     t.fix().settle(FIX);
     t.reply().settle({ ok: false, failure: { kind: 'client', message: 'Bad request' } });
     expect((await started).kind).toBe('failed');

@@ -6,18 +6,13 @@ import { DayLog, DayLogEntry } from '../models/day-log';
 import { DispatchDrafts } from '../models/dispatch-draft';
 import { DispatchStore } from '../models/dispatch-store';
 import { MemoryStore } from '../models/key-value-store';
-import {
-  ServiceCharge,
-  ServiceEvent,
-  newServiceCharge,
-  newServiceEvent,
-} from '../models/service-records';
+import { DispatchEventValues, DispatchStartValues } from '../models/dispatch-record';
+import { ServiceCharge, ServiceEvent } from '../models/service-records';
 import { toDateTimeText } from '../models/text-forms';
 import { IdentityClaims, IdentityClient } from '../platform/identity-client';
 import { PositionFix, PositionService } from '../platform/position-service';
 import { DispatchRecorder } from './dispatch-recorder';
 import { AcceptedRecords } from './dispatch-recorder.accepted';
-import { DispatchEventValues, DispatchStartValues } from './dispatch-recorder.records';
 import { VelmoraProvider } from './velmora.provider';
 
 const FIX: PositionFix = { latitude: 31.9973, longitude: -102.0779 };
@@ -31,6 +26,9 @@ function deferred<T>() {
 
 function setUp(claims: IdentityClaims = { email: 'dana@example.com', sub: 'dana-sub' }) {
   const memory = new MemoryStore();
+  // A dispatch under way, travelling to the site of charge 41.
+  memory.set('serviceChargeId', '41');
+  memory.set('returnToDispatchState', 'DISPATCHED_TRAVELING_TO_SITE');
   const sentCharges: ServiceCharge[] = [];
   const sentEvents: ServiceEvent[] = [];
   const backend = {
@@ -66,25 +64,17 @@ function setUp(claims: IdentityClaims = { email: 'dana@example.com', sub: 'dana-
 
 function startValues(startMileage: string): DispatchStartValues {
   return {
-    userName: 'dana@example.com',
     serviceOrderId: 501,
     serviceOrderName: 'Pump repair',
     startDate: AT,
     startMileage,
     dispatchReason: 'RIG_UP',
+    notes: '',
   };
 }
 
 function eventValues(eventMileage: string): DispatchEventValues {
-  return {
-    userName: 'dana@example.com',
-    serviceChargeId: '41',
-    eventType: 'ARRIVE_SITE',
-    newDispatchState: 'DISPATCHED_ON_SITE_WORKING',
-    returnToDispatchState: 'DISPATCHED_TRAVELING_TO_SITE',
-    eventDate: AT,
-    eventMileage,
-  };
+  return { eventType: 'ARRIVE_SITE', eventDate: AT, eventMileage, notes: '' };
 }
 
 describe('DispatchRecorder', () => {
@@ -97,7 +87,7 @@ describe('DispatchRecorder', () => {
 
   it('logs a start in order: the record as sent, the reply, the new charge', async () => {
     const { recorder } = setUp();
-    const outcome = await recorder.startDispatch(newServiceCharge(), () => startValues('120'));
+    const outcome = await recorder.startDispatch(() => startValues('120'));
     expect(outcome).toEqual({ kind: 'recorded' });
     expect(lines()).toEqual([
       'Start Dispatch - User: dana@example.com',
@@ -117,7 +107,7 @@ describe('DispatchRecorder', () => {
 
   it('logs an event in order: the record as sent, then the reply', async () => {
     const { recorder } = setUp();
-    const outcome = await recorder.recordEvent(newServiceEvent(), () => eventValues('510'));
+    const outcome = await recorder.recordEvent(() => eventValues('510'));
     expect(outcome).toEqual({ kind: 'recorded' });
     expect(lines()).toEqual([
       'Event Page - Service Charge ID: 41',
@@ -135,14 +125,8 @@ describe('DispatchRecorder', () => {
   });
 
   it.each<[string, (r: DispatchRecorder, read: () => string) => Promise<unknown>]>([
-    [
-      'a start',
-      (recorder, read) => recorder.startDispatch(newServiceCharge(), () => startValues(read())),
-    ],
-    [
-      'an event',
-      (recorder, read) => recorder.recordEvent(newServiceEvent(), () => eventValues(read())),
-    ],
+    ['a start', (recorder, read) => recorder.startDispatch(() => startValues(read()))],
+    ['an event', (recorder, read) => recorder.recordEvent(() => eventValues(read()))],
   ])('fills %s with the values as they are when the fix arrives', async (_c, press) => {
     const { recorder, positions, memory, sentCharges, sentEvents } = setUp();
     const fix = deferred<PositionFix>();
@@ -171,22 +155,19 @@ describe('DispatchRecorder', () => {
 
   it('refuses a second press while the first post is pending, and keeps what the first sent', async () => {
     const { recorder, backend, memory, sentEvents } = setUp();
-    const event = newServiceEvent();
     const firstReply = deferred<BackendResult<unknown>>();
     backend.addServiceEvent.mockImplementationOnce((sent) => {
       sentEvents.push(structuredClone(sent));
       return firstReply.promise;
     });
-    const first = recorder.recordEvent(event, () => eventValues('510'));
+    const first = recorder.recordEvent(() => eventValues('510'));
     await vi.waitFor(() => expect(backend.addServiceEvent).toHaveBeenCalledOnce());
 
-    const second = await recorder.recordEvent(event, () => ({
+    const second = await recorder.recordEvent(() => ({
       ...eventValues('620'),
       eventDate: '2020-03-05T15:00:00-05:00',
     }));
     expect(second).toEqual({ kind: 'busy' });
-    // The record the screen holds keeps the first press's values: the second filled nothing.
-    expect(event.mileage).toBe('510');
 
     firstReply.resolve({ ok: true, value: { id: 9 } });
     await expect(first).resolves.toEqual({ kind: 'recorded' });
@@ -201,25 +182,25 @@ describe('DispatchRecorder', () => {
   it.each<[string, (r: DispatchRecorder) => Promise<unknown>, BackendResult<unknown>, unknown]>([
     [
       'an accepted start',
-      (recorder) => recorder.startDispatch(newServiceCharge(), () => startValues('120')),
+      (recorder) => recorder.startDispatch(() => startValues('120')),
       { ok: true, value: { id: 41 } },
       { type: 'DISPATCH_START', eventTime: AT },
     ],
     [
       'an accepted event',
-      (recorder) => recorder.recordEvent(newServiceEvent(), () => eventValues('510')),
+      (recorder) => recorder.recordEvent(() => eventValues('510')),
       { ok: true, value: { id: 9 } },
       { type: 'ARRIVE_SITE', eventTime: AT },
     ],
     [
       'a start whose reply names no charge',
-      (recorder) => recorder.startDispatch(newServiceCharge(), () => startValues('120')),
+      (recorder) => recorder.startDispatch(() => startValues('120')),
       { ok: true, value: {} },
       undefined,
     ],
     [
       'a refused event',
-      (recorder) => recorder.recordEvent(newServiceEvent(), () => eventValues('510')),
+      (recorder) => recorder.recordEvent(() => eventValues('510')),
       { ok: false, failure: { kind: 'network', status: 503, message: 'down' } },
       undefined,
     ],
@@ -236,9 +217,9 @@ describe('DispatchRecorder', () => {
     /** A dispatch under way, as a start leaves the store. */
     const UNDER_WAY = { serviceOrderId: '5001', serviceOrderName: 'Wellhead 7' };
     const start = (recorder: DispatchRecorder) =>
-      recorder.startDispatch(newServiceCharge(), () => ({ ...startValues('120'), startDate: now }));
+      recorder.startDispatch(() => ({ ...startValues('120'), startDate: now }));
     const event = (type: string) => (recorder: DispatchRecorder) =>
-      recorder.recordEvent(newServiceEvent(), () => ({
+      recorder.recordEvent(() => ({
         ...eventValues('510.5'),
         eventType: type,
         eventDate: now,

@@ -122,13 +122,12 @@ describe('DispatchEventPage', () => {
       },
     );
 
-    it('reads its action, and the charge, return state and notes from the store, logging in order', () => {
+    it('reads its action, and the charge, the state it leads to and notes from the store, logging in order', () => {
       const { open, fakes } = setUp('PAUSE_START');
       const stateFor = vi.spyOn(fakes.store, 'eventStateFor');
       const fixture = open();
       const page = fixture.componentInstance;
       expect([page.serviceChargeId, page.eventStateAction()]).toEqual(['41', 'PAUSE_START']);
-      expect(page.returnToDispatchState).toBe(TRAVELING);
       expect(page.serviceEvent.serviceCharge.notes).toBe('gate code 4411');
       expect(page.userName).toBe('dana@example.com');
       // The form checks the time as it is built, before the parameters are read; drawing the

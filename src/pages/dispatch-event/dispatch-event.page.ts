@@ -83,9 +83,8 @@ export class DispatchEventPage extends DispatchScreen implements OnInit {
       unit: this.odometerUnit,
     }),
   );
-  /** Read from the dispatch store as the screen opens, as the return state and the notes are. */
+  /** Read from the dispatch store as the screen opens, as the notes are: the draft's and the screen's. */
   serviceChargeId: string | undefined;
-  returnToDispatchState: string | undefined;
   newDispatchState: string | undefined;
 
   /** The parameter is the page's input, set before this runs. */
@@ -100,15 +99,15 @@ export class DispatchEventPage extends DispatchScreen implements OnInit {
     if (chargeId !== undefined) {
       console.log(`Updating new event for service charge ID: ${chargeId}`);
     }
-    this.returnToDispatchState = this.dispatchStore.readText('returnToDispatchState');
     const storedNotes = this.dispatchStore.readText('notes');
     this.notes.show(storedNotes);
 
     const action = this.eventStateAction();
     if (action !== undefined) {
       console.log(`Selected Service Event State Action: ${action}`);
-      // Shown and sent with the event; the store takes it only once the back end has accepted
-      // the event, so leaving the screen or a refusal leaves the dispatch as it was.
+      // Shown here; the record works out the same state from the store at the press, and the
+      // store takes it only once the back end has accepted the event, so leaving the screen or a
+      // refusal leaves the dispatch as it was.
       this.newDispatchState = this.dispatchStore.eventStateFor(action);
     }
     // The same event of the same charge, opened again after the app was ended, offers its draft.
@@ -140,14 +139,11 @@ export class DispatchEventPage extends DispatchScreen implements OnInit {
 
   async saveEvent(): Promise<void> {
     await this.send(this.serviceEventForm, (recorder) =>
-      recorder.recordEvent(this.serviceEvent, () => {
+      recorder.recordEvent(() => {
         const form = this.serviceEventForm.getRawValue();
         return {
-          userName: this.userName,
-          serviceChargeId: this.serviceChargeId,
           eventType: this.eventStateAction(),
-          newDispatchState: this.newDispatchState,
-          returnToDispatchState: this.returnToDispatchState,
+          notes: this.serviceEvent.serviceCharge.notes,
           eventDate: form.eventDate,
           // "48227,5" as typed on a keyboard with a decimal comma goes out as "48227.5".
           eventMileage: sendableReading(form.eventMileage)?.text ?? form.eventMileage,

@@ -110,10 +110,10 @@ export class DispatchStartPage extends DispatchScreen implements OnInit {
 
   async startDispatch(): Promise<void> {
     const outcome = await this.send(this.serviceChargeForm, (recorder) =>
-      recorder.startDispatch(this.serviceCharge, () => ({
+      recorder.startDispatch(() => ({
         ...this.serviceChargeForm.getRawValue(),
-        userName: this.userName,
         serviceOrderName: this.orderName(),
+        notes: this.serviceCharge.notes,
       })),
     );
     if (outcome?.kind === 'no-charge-id') this.showError(MISSING_CHARGE_ID_MESSAGE);
