@@ -108,21 +108,35 @@ test.describe('a desktop browser, which has no back key', () => {
     page,
     openSignedIn,
   }) => {
+    await page.clock.install();
     await openSignedIn();
     await page.locator('page-home').getByRole('button', { name: 'Start New Dispatch' }).click();
     const start = page.locator('page-dispatch-start');
     await expect(start).toBeVisible();
+    // Every closing that begins, counted even when it is over before anyone looks.
+    await page.evaluate(() => {
+      const closings = { count: 0 };
+      Object.assign(window, { modalClosings: closings });
+      document.addEventListener('ionModalWillDismiss', () => closings.count++);
+    });
+    const closings = () =>
+      page.evaluate(
+        () => (window as unknown as { modalClosings: { count: number } }).modalClosings.count,
+      );
 
     await start.locator('app-date-time-picker button').click();
     await expect(page.locator('app-date-time-sheet')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(await closings()).toBe(1);
 
     await start.locator('.notes-row').click();
     const modal = page.locator('page-service-charge-notes-modal');
     await expect(modal).toBeVisible();
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(500); // what a closing would take to begin
+    // Well past what a closing would take to begin, let pass at once.
+    await page.clock.runFor(1000);
+    expect(await closings()).toBe(1);
     await expect(modal).toBeVisible();
     expect(await stackPages(page)).toEqual(['page-home', 'page-dispatch-start']);
   });

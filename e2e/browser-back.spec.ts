@@ -3,6 +3,16 @@ import { expect, stackPages, test } from './fixtures';
 import { editNotes, fillInput, rows, typeSearch } from './support/journeys';
 import { fillStart, openStartForOrder } from './support/start-screen';
 
+/**
+ * Whether the tab is on one of the entries the app adds to the browser's history, which it steps
+ * off by itself once Back has nothing left to act on.
+ */
+async function onAppEntry(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () => (history.state as { velmoraMark?: unknown } | null)?.velmoraMark === true,
+  );
+}
+
 /** What home shows that Back must leave as it was: its title and its buttons. */
 async function homeFace(page: Page) {
   const home = page.locator('page-home');
@@ -48,6 +58,7 @@ test.describe("the browser's Back and Forward", () => {
     ]);
     // A Back during the slide is skipped, as a tap on the back control would be: the slide ends.
     await expect(customers).toHaveClass(/ion-page-hidden/);
+    expect(await onAppEntry(page)).toBe(true);
 
     await page.goBack();
     await expect
@@ -66,7 +77,8 @@ test.describe("the browser's Back and Forward", () => {
     expect(await homeFace(page)).toEqual(home);
 
     await page.goForward();
-    await page.waitForTimeout(500); // what a slide to another screen would take to begin
+    // Forward lands on the entry the app left ahead, and the app steps off it again.
+    await expect.poll(() => onAppEntry(page)).toBe(false);
     expect(await stackPages(page)).toEqual(['page-home']);
     expect(await homeFace(page)).toEqual(home);
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -103,7 +115,7 @@ test.describe("the browser's Back and Forward", () => {
     await page.reload();
     await expect(page.locator('page-home ion-title')).toHaveText('Velmora Home');
     expect(await stackPages(page)).toEqual(['page-home']);
-    await page.waitForTimeout(500); // what the app's own step off its old entry would take, at most
+    await expect.poll(() => onAppEntry(page)).toBe(false); // the app's own step off its old entry
 
     await page.goBack();
     await expect(page).toHaveURL(new RegExp(`${BEFORE_THE_APP}$`));
@@ -141,7 +153,7 @@ test.describe("the browser's Back and Forward", () => {
       'DISPATCHED_TRAVELING_TO_SITE',
     );
     expect(await stackPages(page)).toEqual(['page-home']);
-    await page.waitForTimeout(500); // what the app's own step off its entry would take, at most
+    await expect.poll(() => onAppEntry(page)).toBe(false); // the app's own step off its entry
 
     await page.goBack();
     await expect(page).toHaveURL(new RegExp(`${BEFORE_THE_APP}$`));

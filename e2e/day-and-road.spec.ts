@@ -15,8 +15,35 @@ const MIDLAND = { latitude: 31.9973, longitude: -102.0779 };
 const ODESSA = { latitude: 31.8457, longitude: -102.3676 };
 const TOO_SMALL =
   'The reading grew 2 mi, but you are 20 mi from the last position. Check the odometer.';
-/** Long enough for a fix that was coming to have come, and its note to have been drawn. */
-const SETTLE_MS = 1500;
+
+/**
+ * From the next page load on, counts the answers (a fix or a failure) that the page's position
+ * requests have had; gives the count for the page in view.
+ */
+async function countPositionAnswers(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const answers = { count: 0 };
+    Object.assign(window, { positionAnswers: answers });
+    const geolocation = navigator.geolocation;
+    const ask = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (found, failed, options) =>
+      ask(
+        (fix) => {
+          answers.count++;
+          found(fix);
+        },
+        (error) => {
+          answers.count++;
+          failed?.(error);
+        },
+        options,
+      );
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { positionAnswers: { count: number } }).positionAnswers.count,
+    );
+}
 
 /** Home → an event screen, with the browser's position where the technician now is. */
 async function openEvent(page: Page, button: string): Promise<Locator> {
@@ -72,6 +99,7 @@ test.describe('the day on home and the reading checked against the road', () => 
       }),
     ).toBe(TOO_SMALL);
 
+    const positionAnswers = await countPositionAnswers(page);
     await signInThroughScreen(page, isMobile, DEMO_USER);
     const empty = await dayList(page);
     await expect(empty.heading).toHaveCount(0);
@@ -86,12 +114,14 @@ test.describe('the day on home and the reading checked against the road', () => 
     const orderId = await page.evaluate(() => localStorage.getItem('velmora.serviceOrderId'));
     expect(orderId).toMatch(/^\d+$/);
 
-    // Arrived 20 mi on: 121 fits the road, 102 does not and is still sent.
+    // Arrived 20 mi on: 102 does not fit the road (and is still sent), 121 does.
     await context.setGeolocation(ODESSA);
     const arrival = await openEvent(page, 'Arrive Site');
     const note = arrival.locator('[role="status"]');
+    await fillInput(arrival, 'Enter Mileage', '102');
+    await expect(note).toHaveText(TOO_SMALL);
+    // The fix is in: an empty note now says that the reading fits.
     await fillInput(arrival, 'Enter Mileage', '121');
-    await page.waitForTimeout(SETTLE_MS);
     await expect(note).toHaveText('');
     await fillInput(arrival, 'Enter Mileage', '102');
     await expect(note).toHaveText(TOO_SMALL);
@@ -104,9 +134,12 @@ test.describe('the day on home and the reading checked against the road', () => 
     await context.setGeolocation(MIDLAND);
     let onBreak: Locator | undefined;
     await withPositionRefused(context, async () => {
+      const answeredBefore = await positionAnswers();
       onBreak = await openEvent(page, 'Start Break');
+      // The screen's own request has had its refusal; what is drawn after it is what stays.
+      await expect.poll(positionAnswers).toBe(answeredBefore + 1);
       await fillInput(onBreak, 'Enter Mileage', '104');
-      await page.waitForTimeout(SETTLE_MS);
+      await expect(onBreak.getByRole('button', { name: 'Submit' })).toBeEnabled();
       await expect(onBreak.locator('[role="status"]')).toHaveText('');
     });
     await submitEvent(page, onBreak!, 'DISPATCHED_ON_BREAK');

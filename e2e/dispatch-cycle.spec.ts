@@ -162,6 +162,7 @@ test.describe('the dispatch cycle', () => {
     page,
     context,
     openSignedIn,
+    consoleLines,
   }) => {
     await openSignedIn();
     const { submit } = await fillSecondStartScreen(page, '100');
@@ -172,7 +173,12 @@ test.describe('the dispatch cycle', () => {
     });
     const before = countCharges();
     await submit.click();
-    await page.waitForTimeout(1500);
+    // The failed fix ends the press: whatever it sends or shows is under way by then.
+    await expect
+      .poll(() => consoleLines.filter((line) => line.startsWith('Error getting location')), {
+        timeout: 15_000,
+      })
+      .toHaveLength(1);
     expect(posts).toEqual([]);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('page-dispatch-start')).toHaveCount(2);

@@ -38,12 +38,37 @@ async function reportsOf(sinkKey: string, marker: string): Promise<SinkReport[]>
   );
 }
 
-/** Waits for the first report of `marker`, then a little longer, so that a second would show. */
-async function settledReportsOf(sinkKey: string, marker: string): Promise<SinkReport[]> {
+/** The envelopes the page posts to the sink from now on, and how many are still on their way. */
+function watchEnvelopes(page: Page) {
+  const posts: Request[] = [];
+  const underway = new Set<Request>();
+  page.on('request', (request) => {
+    if (!request.url().startsWith(`${RELEASES_ORIGIN}/api/`)) return;
+    posts.push(request);
+    underway.add(request);
+  });
+  page.on('requestfinished', (request) => underway.delete(request));
+  page.on('requestfailed', (request) => underway.delete(request));
+  return { posts, underway: () => underway.size };
+}
+
+type Envelopes = ReturnType<typeof watchEnvelopes>;
+
+/**
+ * Waits for the first report of `marker`, then until every envelope the page has sent has
+ * arrived. Every report of one error is sent as it is taken, with no timer on the way, so a
+ * second one is on its way by the time the first has reached the sink. (The page's clock cannot
+ * stand in here: a faked timer catches what its callback throws, which is then not uncaught.)
+ */
+async function settledReportsOf(
+  envelopes: Envelopes,
+  sinkKey: string,
+  marker: string,
+): Promise<SinkReport[]> {
   await expect
     .poll(async () => (await reportsOf(sinkKey, marker)).length, { timeout: 15_000 })
     .toBeGreaterThan(0);
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await expect.poll(envelopes.underway).toBe(0);
   return reportsOf(sinkKey, marker);
 }
 
@@ -91,13 +116,14 @@ async function raiseUncaught(page: Page, run: string, token: string): Promise<st
 }
 
 async function expectEachReportedOnce(
+  envelopes: Envelopes,
   sinkKey: string,
   markers: string[],
   consoleLines: string[],
   secrets: string[],
 ): Promise<void> {
   for (const marker of markers) {
-    const reports = await settledReportsOf(sinkKey, marker);
+    const reports = await settledReportsOf(envelopes, sinkKey, marker);
     expect(reports, marker).toHaveLength(1);
     const report = reports[0]!;
     expect(report.projectId).toBe('1');
@@ -123,10 +149,7 @@ test.describe('error monitoring', () => {
     consoleLines,
     sandbox,
   }, info) => {
-    const envelopePosts: Request[] = [];
-    page.on('request', (request) => {
-      if (request.url().startsWith(`${RELEASES_ORIGIN}/api/`)) envelopePosts.push(request);
-    });
+    const envelopes = watchEnvelopes(page);
     await openSignedIn();
     const secrets = await heldTokens(page);
     const run = `${info.project.name}-${Date.now()}`;
@@ -140,15 +163,15 @@ test.describe('error monitoring', () => {
     expect(response.status()).toBe(200);
     // The sink allows the app's origin, so the browser hands the answer to the SDK.
     expect(response.headers()['access-control-allow-origin']).toBe(APP_ORIGIN);
-    await expectEachReportedOnce(sandbox.sinkKey, early, consoleLines, secrets);
+    await expectEachReportedOnce(envelopes, sandbox.sinkKey, early, consoleLines, secrets);
 
     // With reports arriving, the SDK is running: its own hooks must not report these again.
     const late = await raiseUncaught(page, `${run} late`, secrets[0]!);
-    await expectEachReportedOnce(sandbox.sinkKey, late, consoleLines, secrets);
+    await expectEachReportedOnce(envelopes, sandbox.sinkKey, late, consoleLines, secrets);
 
     // The envelopes are plain-text posts (no preflight needed), and none carries a credential.
-    expect(envelopePosts.length).toBeGreaterThanOrEqual(6);
-    for (const post of envelopePosts) {
+    expect(envelopes.posts.length).toBeGreaterThanOrEqual(6);
+    for (const post of envelopes.posts) {
       expect(post.method()).toBe('POST');
       const headers = await post.allHeaders();
       expect(headers['content-type']).toMatch(/^text\/plain/);
@@ -162,11 +185,12 @@ test.describe('error monitoring', () => {
     openSignedIn,
     sandbox,
   }, info) => {
+    const envelopes = watchEnvelopes(page);
     await openSignedIn();
     const marker = `monitoring up ${info.project.name}-${Date.now()}`;
     await page.evaluate((text) => void Promise.reject(new Error(text)), marker);
     // A report in the sink shows the SDK is loaded and running.
-    expect(await settledReportsOf(sandbox.sinkKey, marker)).toHaveLength(1);
+    expect(await settledReportsOf(envelopes, sandbox.sinkKey, marker)).toHaveLength(1);
     expect(await page.evaluate(() => String(window.fetch))).toContain('[native code]');
 
     const customersRequest = page.waitForRequest((request) =>

@@ -70,6 +70,7 @@ test.describe('a sign-in that has expired', () => {
     page,
     isMobile,
     openSignedIn,
+    consoleLines,
   }) => {
     test.setTimeout(120_000);
     await openSignedIn();
@@ -106,8 +107,11 @@ test.describe('a sign-in that has expired', () => {
     await submit.click();
     const offer = await expectExpiredOffer(page, 'sent');
     await signInAgain(page, offer, isMobile, DEMO_USER);
-    // Back on the same screen with its values; nothing went out, nothing changed on the device.
-    await page.waitForTimeout(800);
+    // Back on the same screen with its values once the renewal is over (the list's was the first
+    // one); nothing went out, nothing changed on the device.
+    await expect
+      .poll(() => consoleLines.filter((line) => line === 'Sign in again: signed in'))
+      .toHaveLength(2);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await startScreenState(page, start)).toEqual(filled);
     expect([posts(), countCharges()]).toEqual([0, charges]);

@@ -1,14 +1,17 @@
 import type { Page } from '@playwright/test';
-import { format } from 'date-fns';
+import { addSeconds, format, startOfMinute } from 'date-fns';
 import { BACKEND_URL, expect, stackPages, test } from './fixtures';
 import { readBackend } from './support/backend-db';
 import { seedDispatch } from './support/dispatch-seed';
 import { confirmPickedTime, editNotes, expectErrorAlert, fillInput } from './support/journeys';
+import { presentedOverlays, recordOverlays } from './support/overlays-seen';
 import { fillStart, openStartForOrder } from './support/start-screen';
 
 const FIX = { latitude: 31.9973456, longitude: -102.0779146 };
 const START_TITLE = 'No network connection';
 const START_PREFIX = 'Problems connecting to server.  Message: ';
+/** Longer than any toast of the app stays up. */
+const TOAST_LIFE_MS = 10_000;
 const noReply = (path: string) =>
   `No reply from ${BACKEND_URL}${path}: check the network and try again.`;
 
@@ -132,14 +135,11 @@ test.describe('times and readings, on a phone', () => {
     page,
     openSignedIn,
   }) => {
-    // The last time recorded is late in this minute, so the screen opens within that minute,
-    // reading the same, seconds before it.
-    if (new Date().getSeconds() > 40) {
-      await page.waitForTimeout((61 - new Date().getSeconds()) * 1000);
-    }
-    const now = new Date();
-    now.setSeconds(59);
-    const recorded = format(now, "yyyy-MM-dd'T'HH:mm:ssxxx");
+    // The page's clock starts a minute afresh and the last time recorded is late in it, so the
+    // screen opens within that minute, reading the same, seconds before it.
+    const minute = startOfMinute(new Date());
+    await page.clock.install({ time: minute });
+    const recorded = format(addSeconds(minute, 59), "yyyy-MM-dd'T'HH:mm:ssxxx");
     await openSignedIn();
     const { chargeId } = await seedDispatch(page);
     await page.evaluate(
@@ -230,7 +230,10 @@ test.describe('the unsent start and the word that a record went through, on a ph
   test('after an accepted start and event the new home says what was recorded and when', async ({
     page,
     openSignedIn,
+    consoleLines,
   }) => {
+    await page.clock.install();
+    await recordOverlays(page);
     await openSignedIn();
     const { start } = await openStartForOrder(page);
     await fillStart(page, start, '700');
@@ -248,11 +251,19 @@ test.describe('the unsent start and the word that a record went through, on a ph
     await expect(home.locator('.card-heading')).toHaveText('DISPATCHED_ON_SITE_WORKING');
     const [, arrived] = storedEvents(chargeId);
     await expectToast(page, `Arrive Site recorded at ${clockTime(arrived!.event_time)}`);
+    expect(await presentedOverlays(page)).toEqual([
+      `ion-toast: Dispatch started at ${clockTime(started!.event_time)}`,
+      `ion-toast: Arrive Site recorded at ${clockTime(arrived!.event_time)}`,
+    ]);
 
-    // A home screen opened later says nothing.
+    // A home screen opened later says nothing, in all the time a toast would stay up.
+    const homesLoaded = () => consoleLines.filter((line) => line === 'Home view loaded.').length;
+    const loadedBefore = homesLoaded();
     await page.reload();
     await expect(home.locator('.card-heading')).toHaveText('DISPATCHED_ON_SITE_WORKING');
-    await page.waitForTimeout(1000);
+    await expect.poll(homesLoaded).toBe(loadedBefore + 1);
+    await page.clock.runFor(TOAST_LIFE_MS);
+    expect(await presentedOverlays(page)).toEqual([]);
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });

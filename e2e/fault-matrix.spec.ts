@@ -26,11 +26,16 @@ import {
   rows,
   typeSearch,
 } from './support/journeys';
+import { presentedOverlays, recordOverlays } from './support/overlays-seen';
 
 const FIX = { latitude: 31.9973456, longitude: -102.0779146 };
 const NOTES = 'Gate code 4471';
 /** Every name in the demo data holds a blank: a search for one keeps every row after its filter. */
 const KEEP_ALL = ' ';
+/** Page time let pass after a failure, in which a request tried again by itself would be sent. */
+const RETRY_SPAN_MS = 30_000;
+const POSITION_FAILURE_WORDS =
+  'Could not get your position. Check that location is turned on, then try again.';
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -294,9 +299,11 @@ function countRequests(page: Page, screen: ScreenCase): () => number {
 test.describe('the back end misbehaves', () => {
   // The screens' handling is the same on every device: once is enough.
   test.skip(({ isMobile }) => isMobile, 'device-independent');
-  test.beforeEach(async ({ context, openSignedIn }) => {
+  test.beforeEach(async ({ page, context, openSignedIn }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(FIX);
+    await page.clock.install();
+    await recordOverlays(page);
     await openSignedIn();
   });
   test.afterEach(clearFaults);
@@ -321,9 +328,11 @@ test.describe('the back end misbehaves', () => {
             await undo();
           }
           // Nothing is tried again by itself, and every value survives.
-          await page.waitForTimeout(800);
-          await expect(page.locator('ion-alert')).toHaveCount(0);
+          const shown = (await presentedOverlays(page)).length;
+          await page.clock.runFor(RETRY_SPAN_MS);
           expect(requests(), 'requests sent').toBe(1);
+          expect((await presentedOverlays(page)).slice(shown), 'shown since').toEqual([]);
+          await expect(page.locator('ion-alert')).toHaveCount(0);
           await screen.expectTypedKept?.(view);
           expect(await screen.snapshot(page, view)).toEqual(before);
         });
@@ -392,7 +401,7 @@ test.describe('the position fix fails', () => {
 
   for (const screen of SCREENS.filter((s) => s.method === 'POST')) {
     for (const failure of FAILURES) {
-      test(`${screen.name}: a ${failure.name} fix sends nothing and shows nothing`, async ({
+      test(`${screen.name}: a ${failure.name} fix sends nothing and says so only in its toast`, async ({
         page,
         context,
         openSignedIn,
@@ -402,6 +411,8 @@ test.describe('the position fix fails', () => {
           await context.grantPermissions(['geolocation']);
           await failure.setUp(page);
         }
+        await page.clock.install();
+        await recordOverlays(page);
         await openSignedIn();
         const view = await screen.open(page);
         if (failure.name === 'refused') await context.clearPermissions();
@@ -415,8 +426,9 @@ test.describe('the position fix fails', () => {
             timeout: 15_000,
           })
           .toHaveLength(1);
-        await page.waitForTimeout(1000);
+        await page.clock.runFor(RETRY_SPAN_MS);
         expect(requests(), 'requests sent').toBe(0);
+        expect(await presentedOverlays(page)).toEqual([`ion-toast: ${POSITION_FAILURE_WORDS}`]);
         await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
         expect(await screen.snapshot(page, view)).toEqual(before);
         if (failure.name === 'timed out') {

@@ -11,9 +11,27 @@ import {
 
 const LATEST = `${RELEASES_ORIGIN}/apps/5e1a7c03/channels/Production/latest`;
 
-/** What the app asks of the release service, and how often its page is loaded, from now on. */
-function watchStarts(page: Page) {
+/**
+ * What the app asks of the release service, and how often its page is loaded, from now on; and,
+ * from the next page load on, each page's update checks that the app has taken in (`settle`).
+ */
+async function watchStarts(page: Page) {
   const seen = { pageLoads: 0, updateChecks: 0, failedChecks: 0, bundleDownloads: 0 };
+  await page.addInitScript((latest) => {
+    // Counted a task after an update check's answer (its body included) or its failure is in:
+    // by then whatever the app does with a verdict that needs no more network has been done.
+    const taken = { count: 0 };
+    Object.assign(window, { updateChecksTaken: taken });
+    const fetchNow = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const reply = fetchNow(input, init);
+      if (String(input instanceof Request ? input.url : input) === latest) {
+        const count = () => setTimeout(() => taken.count++);
+        reply.then((response) => response.clone().text()).then(count, count);
+      }
+      return reply;
+    };
+  }, LATEST);
   page.on('request', (request) => {
     if (request.isNavigationRequest() && request.frame() === page.mainFrame()) seen.pageLoads++;
     if (request.url().startsWith(`${RELEASES_ORIGIN}/bundles/`)) seen.bundleDownloads++;
@@ -28,13 +46,23 @@ function watchStarts(page: Page) {
 }
 
 /**
- * Waits until `count()` reaches `expected`, then a little longer: the verdict of an update check
- * (a refusal, or nothing newer) changes nothing on screen, so a reload, were one coming, gets
- * the time to show.
+ * Waits until `count()` reaches `expected` and the page in view has taken in the answer to its
+ * update check: nothing newer changes nothing on screen, so a reload, were one coming, would
+ * have been asked for by then.
  */
 async function settle(count: () => number, expected: number, page: Page): Promise<void> {
   await expect.poll(count).toBe(expected);
-  await page.waitForTimeout(1500);
+  const taken = () =>
+    page.evaluate(
+      () => (window as unknown as { updateChecksTaken: { count: number } }).updateChecksTaken.count,
+    );
+  await expect.poll(taken).toBe(1);
+}
+
+/** The console line of a refused release, once it has been written. */
+async function expectRefusal(consoleLines: string[], running: string): Promise<void> {
+  const refused = `Live update refused, staying on ${running}: `;
+  await expect.poll(() => consoleLines.filter((line) => line.startsWith(refused))).toHaveLength(1);
 }
 
 function marker(page: Page) {
@@ -69,7 +97,7 @@ test.describe('live updates from the release service', () => {
     openSignedIn,
   }, info) => {
     publishRelease(build, '1.0.1');
-    const seen = watchStarts(page);
+    const seen = await watchStarts(page);
 
     await page.goto('/');
     // The release's own page now runs, after one reload, served from the stored release.
@@ -105,7 +133,7 @@ test.describe('live updates from the release service', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    const seen = watchStarts(page);
+    const seen = await watchStarts(page);
     await page.goto('/');
     await expect(page.locator('page-login')).toBeVisible();
     await settle(() => seen.updateChecks, 1, page);
@@ -119,7 +147,10 @@ test.describe('live updates from the release service', () => {
     ['whose bundle was changed after signing', 'altered-bundle', 1],
   ];
   for (const [what, flaw, downloads] of flaws) {
-    test(`a release ${what} is refused and the running release stays`, async ({ page }, info) => {
+    test(`a release ${what} is refused and the running release stays`, async ({
+      page,
+      consoleLines,
+    }, info) => {
       publishRelease(build, '1.0.1');
       await page.goto('/');
       await expect(marker(page)).toHaveAttribute('content', 'release-1.0.1');
@@ -127,11 +158,12 @@ test.describe('live updates from the release service', () => {
       await page.waitForLoadState('networkidle');
 
       publishRelease(build, '1.0.2', flaw);
-      const seen = watchStarts(page);
+      const seen = await watchStarts(page);
       await page.reload();
-      await settle(() => seen.updateChecks, 1, page);
-      await expect.poll(() => seen.bundleDownloads).toBe(downloads);
-      await page.waitForTimeout(1000);
+      await expect.poll(() => seen.updateChecks).toBe(1);
+      // The refusal ends the check: nothing is switched to after it.
+      await expectRefusal(consoleLines, '1.0.1');
+      expect(seen.bundleDownloads).toBe(downloads);
 
       expect(seen.pageLoads).toBe(1);
       await expect(marker(page)).toHaveAttribute('content', 'release-1.0.1');
@@ -149,7 +181,7 @@ test.describe('live updates from the release service', () => {
   }, info) => {
     await sandbox.stop('releases');
     try {
-      const seen = watchStarts(page);
+      const seen = await watchStarts(page);
       await page.goto('/');
       await expect(page.locator('page-login')).toBeVisible();
       await page.reload(); // a second start, with the channel recorded by the first

@@ -1,15 +1,23 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { signInOnLoginScreen } from './journeys';
 
-/** Waits until the access token that the tab holds is past its expiry (`exp`, in seconds). */
+/**
+ * Waits until the access token that the tab holds is past its expiry (`exp`, in seconds) by the
+ * page's own clock, which the app judges it by.
+ */
 export async function waitForTokenExpiry(page: Page): Promise<void> {
   const token = await page.evaluate(() => sessionStorage.getItem('velmora.access_token'));
   expect(token, 'an access token is held').toBeTruthy();
   const payload = JSON.parse(Buffer.from(token!.split('.')[1]!, 'base64url').toString()) as {
     exp: number;
   };
-  const wait = payload.exp * 1000 - Date.now() + 250;
-  if (wait > 0) await page.waitForTimeout(wait);
+  const left = payload.exp * 1000 - Date.now();
+  await expect
+    .poll(() => page.evaluate(() => Date.now()), {
+      intervals: [250],
+      timeout: Math.max(left, 0) + 10_000,
+    })
+    .toBeGreaterThan(payload.exp * 1000);
 }
 
 /** The alert that tells the sign-in has expired, with its two buttons. */
