@@ -8,6 +8,7 @@ import { accessToken, buildTestBackend } from '../sandbox/test-helpers';
 import { CONTRACT_FILE, backendContract } from './backend-contract';
 import { CONTRACTS } from './contract';
 import { contractViolations, type OpenApiDocument } from './contract-check';
+import { INSTALLATION_SCHEMA_FILE } from './installation/installation-schema';
 import {
   contractText,
   missing,
@@ -141,13 +142,14 @@ describe('npm run contract', () => {
       [
         ['contract/backend.openapi.json is out of date: run npm run contract'],
         ['contract/releases.openapi.json is missing: run npm run contract'],
+        ['installations/installation.schema.json is missing: run npm run contract'],
       ],
     );
     assert.equal(readFileSync(join(root, CONTRACT_FILE), 'utf8'), '{}\n');
     assert.equal(existsSync(join(root, RELEASES_CONTRACT_FILE)), false);
   });
 
-  test('writes both documents, and then --check passes', async (t) => {
+  test('writes every document, and then --check passes', async (t) => {
     t.mock.method(console, 'log', () => undefined);
     const root = join(folder, 'write');
     assert.equal(await runContracts([], CONTRACTS, root), 0);
@@ -155,6 +157,10 @@ describe('npm run contract', () => {
     assert.equal(
       readFileSync(join(root, RELEASES_CONTRACT_FILE), 'utf8'),
       contractText(await releasesContract()),
+    );
+    assert.equal(
+      readFileSync(join(root, INSTALLATION_SCHEMA_FILE), 'utf8'),
+      readFileSync(join(ROOT, INSTALLATION_SCHEMA_FILE), 'utf8'),
     );
     assert.equal(await runContracts(['--check'], CONTRACTS, root), 0);
   });

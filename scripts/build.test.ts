@@ -110,8 +110,9 @@ describe("a company's installation, from its file to the phones' projects", () =
       cwd: ROOT,
       encoding: 'utf8',
     }).stdout.split('\n');
-    // The loader takes the issuer rule from the app's settings module.
-    const loaderNeeds = ['src/config/app-settings.ts'];
+    // The loader takes the issuer rule from the app's settings module, and checks files against
+    // the installation file's schema.
+    const loaderNeeds = ['src/config/app-settings.ts', 'src/config/installation-file.schema.ts'];
     for (const file of [
       ...tracked.filter(Boolean),
       ...loaderNeeds,

@@ -14,6 +14,8 @@ export type JsonObject = { [key: string]: unknown };
 export interface Contract {
   file: string;
   make: () => Promise<JsonObject>;
+  /** The file's text; contractText unless the file is held to another format. */
+  text?: (document: JsonObject) => string | Promise<string>;
 }
 
 export const outOfDate = (file: string) => `${file} is out of date: run npm run contract`;
@@ -114,9 +116,9 @@ export async function runContracts(
 ): Promise<number> {
   const check = argv.includes('--check');
   let code = 0;
-  for (const { file, make } of contracts) {
+  for (const { file, make, text = contractText } of contracts) {
     const path = join(root, file);
-    const expected = contractText(await make());
+    const expected = await text(await make());
     const problem = staleness(path, expected, file);
     if (problem === undefined) {
       console.log(check ? `${file} is up to date` : `${file} unchanged`);

@@ -15,16 +15,26 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import Ajv2020 from 'ajv/dist/2020';
+import { builtInstallationSchema } from '../../src/config/app-settings.schema';
+import { INSTALLATION_FORMATS } from '../../src/config/installation-file.schema';
+import { TEST_INSTALLATION } from '../../src/config/test-installation.testing';
+import { outOfDate, staleness } from '../openapi-contract';
+import {
+  INSTALLATION_SCHEMA_FILE,
+  installationSchemaDocument,
+  installationSchemaText,
+} from './installation-schema';
 import {
   INSTALLATIONS_DIR,
   InstallationError,
   NATIVE_DEFAULTS,
   installationFile,
   loadInstallation,
-  schemaFields,
   shownPath,
 } from './load-installation';
 
+const SCHEMA_PATH = join(INSTALLATIONS_DIR, 'installation.schema.json');
 const folder = mkdtempSync(join(tmpdir(), 'velmora-installation-'));
 after(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -104,9 +114,9 @@ const withHost: Record<string, (host: string) => string> = {
   releaseServiceUrl: (host) => `https://${host}`,
   errorMonitoringDsn: (host) => `https://abc123@${host}/7`,
 };
-/** The file an address of `field` goes into: the older base URL needs the older form. */
+/** The file a value of `field` goes into: the older pair needs the older form. */
 const formOf = (field: string): Record<string, unknown> =>
-  field === 'identityBaseUrl' ? BASE_FORM : COMPANY;
+  field === 'identityBaseUrl' || field === 'authorizationServerId' ? BASE_FORM : COMPANY;
 /** Hosts that every address takes. */
 const plainHosts = ['api-2.acme.test', '192.0.2.10:8443', '[2001:db8::1]', 'localhost:8080'];
 
@@ -443,86 +453,234 @@ describe('an installation file', () => {
   });
 });
 
-describe('the installation files of the repository', () => {
-  const schema = schemaFields();
-  const fields = Object.keys(schema.properties).filter((field) => field !== '$schema');
+describe('the schema and the loader', () => {
+  const committed = JSON.parse(readFileSync(SCHEMA_PATH, 'utf8')) as {
+    properties: Record<string, { description: string }>;
+  };
+  const fileSchema = new Ajv2020({ allErrors: true, formats: INSTALLATION_FORMATS }).compile(
+    committed,
+  );
+
+  test('the committed schema is the one its definition makes, the same every time', async () => {
+    const made = await installationSchemaText(installationSchemaDocument());
+    assert.equal(
+      staleness(SCHEMA_PATH, made, INSTALLATION_SCHEMA_FILE),
+      undefined,
+      outOfDate(INSTALLATION_SCHEMA_FILE),
+    );
+    assert.equal(await installationSchemaText(installationSchemaDocument()), made);
+  });
 
   test("the example describes each field with the schema's own words", () => {
-    const descriptions = schema.properties as Record<string, { description: string }>;
+    const fields = Object.keys(committed.properties).filter((field) => field !== '$schema');
     // The example names the provider by its issuer; the older pair is the schema's alone.
     for (const field of fields.filter(
       (f) => !['identityBaseUrl', 'authorizationServerId'].includes(f),
     )) {
       assert.ok(field in example, `the example shows ${field}`);
-      assert.equal(example[`// ${field}`], descriptions[field]!.description, field);
+      assert.equal(example[`// ${field}`], committed.properties[field]!.description, field);
     }
     assert.equal('identityBaseUrl' in example || 'authorizationServerId' in example, false);
   });
 
-  test("the schema's two forms of naming the provider are the loader's", () => {
-    interface Branch {
-      required?: string[];
-      not?: Branch;
-      anyOf?: Branch[];
-    }
-    const { oneOf } = schema as unknown as { oneOf: Branch[] };
-    // The part of JSON Schema these branches use: required, not and anyOf.
-    const holds = (branch: Branch, values: Record<string, unknown>): boolean =>
-      (branch.required ?? []).every((field) => field in values) &&
-      (!branch.not || !holds(branch.not, values)) &&
-      (!branch.anyOf || branch.anyOf.some((each) => holds(each, values)));
-    const { issuer: _issuer, ...withoutIssuer } = COMPANY;
-    const forms: Record<string, unknown>[] = [
-      COMPANY,
-      { ...withoutIssuer, identityBaseUrl: 'https://acme.okta.test', authorizationServerId: 'x' },
-      { ...COMPANY, identityBaseUrl: 'https://acme.okta.test', authorizationServerId: 'x' },
-      { ...COMPANY, authorizationServerId: 'x' },
-      { ...COMPANY, identityBaseUrl: 'https://acme.okta.test' },
-      withoutIssuer,
-      { ...withoutIssuer, identityBaseUrl: 'https://acme.okta.test' },
-      { ...withoutIssuer, authorizationServerId: 'x' },
-    ];
-    for (const values of forms) {
-      const schemaTakes = oneOf.filter((branch) => holds(branch, values)).length === 1;
-      const loaderTakes = problemsOf(installation(values)).length === 0;
-      assert.equal(schemaTakes, loaderTakes, Object.keys(values).join(', '));
-    }
-    assert.deepEqual(
-      forms.map((values) => oneOf.filter((branch) => holds(branch, values)).length === 1),
-      [true, true, false, false, false, false, false, false],
-    );
-  });
-
-  test("the schema's address patterns take the loader's hosts and refuse the others", () => {
-    const patterns = schema.properties as Record<string, { pattern?: string }>;
-    for (const [field, address] of Object.entries(withHost)) {
-      const pattern = new RegExp(patterns[field]!.pattern!, 'u');
-      for (const host of plainHosts) assert.match(address(host), pattern, field);
-      for (const mark of hostile) {
-        assert.doesNotMatch(address(`api${mark}x.acme.test`), pattern, `${field} with ${mark}`);
+  // Each value in the file it fits (the older pair in the older form); every refusal is one line
+  // naming its field. Marked: values that the schema and the loader judged apart when each was
+  // written by hand.
+  type Verdict = 'takes' | 'refuses';
+  const verdicts: [field: string, value: unknown, verdict: Verdict][] = [
+    ['backendBaseUrl', 'https://api.acme.test/v1.0', 'takes'],
+    ['backendBaseUrl', 'https://API.acme.test:8443/edge/v1.0', 'takes'],
+    ['backendBaseUrl', 'http://localhost:8080/v1.0', 'takes'],
+    ['backendBaseUrl', 'HTTPS://api.acme.test/v1.0', 'refuses'], // marked
+    ['backendBaseUrl', ' https://api.acme.test/v1.0', 'refuses'], // marked
+    ['backendBaseUrl', 'https:/api.acme.test/v1.0', 'refuses'], // marked
+    ['backendBaseUrl', 'https://api.acme.test\\edge/v1.0', 'refuses'], // marked
+    ['backendBaseUrl', 'https://api.acme.test:99999/v1.0', 'refuses'], // marked
+    ['backendBaseUrl', 'https://api.acme.123/v1.0', 'refuses'], // marked
+    ['backendBaseUrl', 'https://api.acme.test:08443/v1.0', 'refuses'],
+    ['backendBaseUrl', 'https://api.acme.test/v1.0/', 'refuses'],
+    ['backendBaseUrl', 'https://dana:pw@api.acme.test/v1.0', 'refuses'],
+    ['backendBaseUrl', 42, 'refuses'],
+    ['releaseServiceUrl', 'https://releases.acme.test', 'takes'],
+    ['releaseServiceUrl', 'https://releases.acme.test:8443', 'takes'],
+    ['releaseServiceUrl', 'http://[::1]:8082', 'takes'],
+    ['releaseServiceUrl', 'https://releases.acme.test:443', 'refuses'], // marked
+    ['releaseServiceUrl', 'http://localhost:80', 'refuses'], // marked
+    ['releaseServiceUrl', 'https://releases.acme.test:0443', 'refuses'], // marked
+    ['releaseServiceUrl', 'https://Releases.acme.test', 'refuses'], // marked
+    ['releaseServiceUrl', 'https://[2001:DB8::1]', 'refuses'], // marked
+    ['releaseServiceUrl', 'https://releases.acme.test/', 'refuses'],
+    ['identityBaseUrl', 'https://acme.okta.test', 'takes'],
+    ['identityBaseUrl', 'https://acme.okta.test:443', 'refuses'], // marked
+    ['identityBaseUrl', 'https://acme.okta.test/oauth2', 'refuses'],
+    ['redirectUri', 'https://dispatch.acme.test', 'takes'],
+    ['redirectUri', 'https://Dispatch.acme.test:443/app/', 'takes'],
+    ['redirectUri', 'HTTPS://dispatch.acme.test', 'refuses'], // marked
+    ['redirectUri', 'https://dispatch.acme.test/?from=app', 'refuses'],
+    ['issuer', 'https://acme.okta.test/oauth2/default', 'takes'],
+    ['issuer', 'https://id.acme.test/', 'takes'],
+    ['issuer', 'http://[::1]:8081', 'takes'],
+    ['issuer', 'https://acme.okta.test:443/oauth2/default', 'refuses'], // marked
+    ['issuer', 'https://ACME.okta.test/oauth2/default', 'refuses'], // marked
+    ['issuer', 'https://acme.okta.test/oauth2/default/.well-known/openid-configuration', 'refuses'], // marked
+    ['issuer', 'https://acme.okta.test/oauth2/default#', 'refuses'],
+    ['errorMonitoringDsn', '', 'takes'],
+    ['errorMonitoringDsn', 'https://k3y@errors.acme.test/7', 'takes'],
+    ['errorMonitoringDsn', 'https://k3y:s3cret@Errors.acme.test:8443/7', 'takes'],
+    ['errorMonitoringDsn', 'https://k3y@errors.acme.test:99999/7', 'refuses'], // marked
+    ['errorMonitoringDsn', 'https://k3y@errors.acme.123/7', 'refuses'], // marked
+    ['errorMonitoringDsn', 'HTTPS://k3y@errors.acme.test/7', 'refuses'], // marked
+    ['errorMonitoringDsn', 'https://errors.acme.test/7', 'refuses'],
+    ['errorMonitoringDsn', 'https://k3y@errors.acme.test/7/', 'refuses'],
+    ['authorizationServerId', 'aus7velmora_01-x', 'takes'],
+    ['authorizationServerId', 'a'.repeat(65), 'refuses'],
+    ['authorizationServerId', 'aus/1', 'refuses'],
+    ['clientId', '0oa.client-1_x', 'takes'],
+    ['clientId', 'with blank', 'refuses'],
+    ['clientId', 'c'.repeat(129), 'refuses'],
+    ['liveUpdateAppId', '0a1b2c3d', 'takes'],
+    ['liveUpdateAppId', '0A1B2C3D', 'refuses'],
+    ['signInFlow', 'implicit', 'takes'],
+    ['signInFlow', 'CODE', 'refuses'],
+    ['desktopSignIn', 'password', 'takes'],
+    ['desktopSignIn', 'sso', 'refuses'],
+    ['odometerUnit', 'km', 'takes'],
+    ['odometerUnit', 'miles', 'refuses'],
+    ['odometerUnit', 1, 'refuses'],
+    ['releasePublicKeyFile', 'release.pem', 'takes'],
+    ['releasePublicKeyFile', '   ', 'refuses'], // marked
+    ['releasePublicKeyFile', '', 'refuses'],
+    ['nativeAppId', 'com.acme.field_app', 'takes'],
+    ['nativeAppId', 'acme', 'refuses'],
+    ['nativeAppId', 'com.1acme', 'refuses'],
+    ['nativeAppName', 'Zürich Field (Beta) 2', 'takes'],
+    ['nativeAppName', "Dana's app", 'refuses'],
+    ['nativeAppName', 'n'.repeat(51), 'refuses'],
+    ['// a note', 'any words', 'takes'],
+    ['// a note', ['not', 'a', 'text'], 'refuses'],
+    ['colour', 'blue', 'refuses'],
+    // Every address takes the plain hosts and refuses one with a mark the page's policy breaks on.
+    ...Object.entries(withHost).flatMap(([field, address]) => [
+      ...plainHosts.map((host): [string, unknown, Verdict] => [field, address(host), 'takes']),
+      ...hostile.map((mark): [string, unknown, Verdict] => [
+        field,
+        address(`api${mark}x.acme.test`),
+        'refuses',
+      ]),
+    ]),
+  ];
+  for (const [field, value, verdict] of verdicts) {
+    test(`${field} ${JSON.stringify(value)}: the schema and the loader both ${verdict === 'takes' ? 'take' : 'refuse'} it`, () => {
+      const values = { ...formOf(field), [field]: value };
+      assert.equal(fileSchema(values), verdict === 'takes', 'the schema');
+      const file = installation(values);
+      const problems = problemsOf(file, false);
+      if (verdict === 'takes') {
+        assert.deepEqual(problems, [], 'the loader');
+      } else {
+        assert.equal(problems.length, 1, problems.join('\n'));
+        assert.ok(problems[0]!.startsWith(`${file}: ${field}: `), problems[0]);
       }
+    });
+  }
+
+  test('the two forms of naming the provider: the schema and the loader take the same files', () => {
+    const { issuer: _issuer, ...withoutIssuer } = COMPANY;
+    const base = { identityBaseUrl: 'https://acme.okta.test' };
+    const server = { authorizationServerId: 'default' };
+    const forms: [Record<string, unknown>, Verdict][] = [
+      [COMPANY, 'takes'],
+      [{ ...withoutIssuer, ...base, ...server }, 'takes'],
+      [{ ...COMPANY, ...base, ...server }, 'refuses'],
+      [{ ...COMPANY, ...server }, 'refuses'],
+      [{ ...COMPANY, ...base }, 'refuses'],
+      [withoutIssuer, 'refuses'],
+      [{ ...withoutIssuer, ...base }, 'refuses'],
+      [{ ...withoutIssuer, ...server }, 'refuses'],
+    ];
+    for (const [values, verdict] of forms) {
+      const fields = Object.keys(values).join(', ');
+      assert.equal(fileSchema(values), verdict === 'takes', `the schema: ${fields}`);
+      assert.equal(problemsOf(installation(values)).length === 0, verdict === 'takes', fields);
     }
   });
 
-  for (const name of ['sandbox', 'e2e', 'bench', 'example']) {
-    test(`${name}.json is a valid installation${name === 'example' ? ' but for its template values' : ' for a release build'}`, () => {
+  // What the schema cannot say: it takes these, the loader refuses them.
+  const beyondSchema: [what: string, change: Record<string, unknown>, release: boolean, RegExp][] =
+    [
+      [
+        'an origin the URL parser writes otherwise',
+        { releaseServiceUrl: 'http://127.1:8082' },
+        false,
+        /releaseServiceUrl: must be an origin as the browser writes it .*did you mean "http:\/\/127\.0\.0\.1:8082"\?/,
+      ],
+      [
+        'an issuer with a "." segment',
+        { issuer: 'https://acme.okta.test/oauth2/./default' },
+        false,
+        /issuer: must be written as the provider publishes it .*did you mean "https:\/\/acme\.okta\.test\/oauth2\/default"\?/,
+      ],
+      [
+        'plain http to another host, in a release',
+        { backendBaseUrl: 'http://api.acme.test/v1.0' },
+        true,
+        /backendBaseUrl: uses plain http: for api\.acme\.test/,
+      ],
+      [
+        "the template's address, in a release",
+        { redirectUri: 'https://dispatch.example.com' },
+        true,
+        /redirectUri: still the template's value/,
+      ],
+      [
+        'a key file that is not there',
+        { releasePublicKeyFile: 'absent.pem' },
+        false,
+        /releasePublicKeyFile: names .*absent\.pem, which does not exist/,
+      ],
+    ];
+  for (const [what, change, release, line] of beyondSchema) {
+    test(`the schema takes ${what}; the loader refuses it`, () => {
+      const values = { ...COMPANY, ...change };
+      assert.equal(fileSchema(values), true, 'the schema');
+      const problems = problemsOf(installation(values), release);
+      assert.equal(problems.length, 1, problems.join('\n'));
+      assert.match(problems[0]!, line);
+    });
+  }
+});
+
+describe('the installation files of the repository', () => {
+  const built = new Ajv2020({ allErrors: true, formats: INSTALLATION_FORMATS }).compile(
+    builtInstallationSchema,
+  );
+
+  for (const name of ['sandbox', 'e2e', 'e2e-certified', 'bench', 'example']) {
+    test(`${name}.json is a valid installation${name === 'example' ? ' but for its template values' : ' for a release build'}, its build values of their schema`, () => {
       // Checked with a key of the test's own: the sandbox's is made by its first build.
       const values = JSON.parse(
         readFileSync(join(INSTALLATIONS_DIR, `${name}.json`), 'utf8'),
       ) as Record<string, unknown>;
-      const patterns = schema.properties as Record<string, { pattern?: string; enum?: string[] }>;
-      for (const [field, value] of Object.entries(values)) {
-        const pattern = patterns[field]?.pattern;
-        if (pattern) assert.match(String(value), new RegExp(pattern, 'u'), field);
-        const choices = patterns[field]?.enum;
-        if (choices) assert.ok(choices.includes(String(value)), field);
-      }
       copyFileSync(join(folder, 'release.pem'), join(folder, 'shipped.pem'));
       const shipped = installation({ ...values, releasePublicKeyFile: 'shipped.pem' });
       // The template's addresses are refused for a release alone (see below).
-      assert.deepEqual(problemsOf(shipped, name !== 'example'), []);
+      const release = name !== 'example';
+      assert.deepEqual(problemsOf(shipped, release), []);
+      const { settings, releasePublicKeyPem } = loadInstallation(shipped, { release: false });
+      assert.equal(built({ settings, releasePublicKeyPem }), true, JSON.stringify(built.errors));
     });
   }
+
+  test("the unit tests' installation is the sandbox's, of the build values' schema", () => {
+    const sandbox = JSON.parse(readFileSync(join(INSTALLATIONS_DIR, 'sandbox.json'), 'utf8'));
+    const file = installation({ ...sandbox, releasePublicKeyFile: 'release.pem' });
+    assert.deepEqual(
+      loadInstallation(file, { release: true }).settings,
+      TEST_INSTALLATION.settings,
+    );
+    assert.equal(built(TEST_INSTALLATION), true, JSON.stringify(built.errors));
+    assert.equal(built({ ...TEST_INSTALLATION, releasePublicKeyPem: undefined }), false);
+  });
 });
 
 describe("the template's values", () => {

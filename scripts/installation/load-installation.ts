@@ -1,6 +1,10 @@
 /**
  * Reads and checks one installation file (installations/<name>.json), so that a wrong file stops
  * a build before anything is built, with one line per problem naming the file and the field.
+ * What each field may hold is the schema's (src/config/installation-file.schema.ts, checked with
+ * Ajv); this module words its refusals and keeps what a schema cannot say: an origin or issuer
+ * exactly as the URL parser writes it, no plain http to another machine in a release, the key
+ * file, the template's values, and which of the two forms names the identity provider.
  */
 import { createPublicKey } from 'node:crypto';
 import {
@@ -14,21 +18,28 @@ import {
   statSync,
 } from 'node:fs';
 import { dirname, isAbsolute, relative, resolve } from 'node:path';
+import Ajv2020, { type ErrorObject } from 'ajv/dist/2020';
+import { issuerOf, type AppSettings } from '../../src/config/app-settings';
 import {
-  issuerOf,
-  type AppSettings,
-  type DesktopSignIn,
-  type OdometerUnit,
-  type SignInFlow,
-} from '../../src/config/app-settings';
+  ADDRESS_FIELDS,
+  DISCOVERY_SUFFIX,
+  FIELD_FORMS,
+  INSTALLATION_DEFAULTS,
+  INSTALLATION_FORMATS,
+  installationFileSchema,
+  type AddressForm,
+  type InstallationFile,
+} from '../../src/config/installation-file.schema';
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const INSTALLATIONS_DIR = resolve(PROJECT_ROOT, 'installations');
-export const SCHEMA_FILE = resolve(INSTALLATIONS_DIR, 'installation.schema.json');
 export const DEFAULT_INSTALLATION = 'sandbox';
 
 /** What the phones are called when an installation does not say. */
-export const NATIVE_DEFAULTS = { appId: 'com.velmora.mobile', appName: 'Velmora' } as const;
+export const NATIVE_DEFAULTS = {
+  appId: INSTALLATION_DEFAULTS.nativeAppId,
+  appName: INSTALLATION_DEFAULTS.nativeAppName,
+} as const;
 /** The scopes the app asks for; the greeting needs `profile`, the technician's e-mail `email`. */
 const SCOPE = 'openid profile email';
 
@@ -120,26 +131,19 @@ export function shownPath(file: string, cwd = process.cwd()): string {
   return near && !near.startsWith('..') && !isAbsolute(near) ? near : file;
 }
 
-interface SchemaShape {
-  readonly required: readonly string[];
-  readonly properties: Readonly<Record<string, unknown>>;
-}
-
-/** The fields the schema knows: the loader and editors read the same list. */
-export function schemaFields(): SchemaShape {
-  return JSON.parse(readFileSync(SCHEMA_FILE, 'utf8')) as SchemaShape;
-}
-
 const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.test(hostname.toLowerCase());
 }
 
-type Checked = Record<string, unknown>;
+type Given = Record<string, unknown>;
 
-/** Checks of one field's text; each returns the problem, or nothing when the text is right. */
-type TextCheck = (value: string, options: LoadOptions) => string | undefined;
+// The schema decides which values are right; the words of a refusal are the loader's.
+const ajv = new Ajv2020({ allErrors: true, formats: INSTALLATION_FORMATS });
+const validate = ajv.compile<InstallationFile>(installationFileSchema);
+const FIELDS = Object.keys(installationFileSchema.properties) as (keyof InstallationFile)[];
+const KNOWN = FIELDS.filter((field) => field !== '$schema').join(', ');
 
 function parsedAddress(value: string): URL | undefined {
   try {
@@ -150,51 +154,58 @@ function parsedAddress(value: string): URL | undefined {
   }
 }
 
-// Host names of letters, digits, "-" and "." (IPv4 among them) or a bracketed IPv6 literal. The
-// parser lets through quotes, ";", "," and "*" (and decodes them from %XX), and an origin holding
-// one of them would break or widen the page's Content-Security-Policy.
+// The schema's host rule, in words: the URL parser lets through (and decodes from %XX) marks that
+// would break or widen the page's Content-Security-Policy.
 const PLAIN_HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])$/;
+const DISCOVERY = new RegExp(DISCOVERY_SUFFIX);
 
-function hostProblem(url: URL, value: string): string | undefined {
-  return PLAIN_HOST.test(url.hostname)
-    ? undefined
-    : `must name its host with letters, digits, "-" and "." only, or an IP address (got "${value}")`;
+/** An origin is compared as text: it must be the one the browser writes. */
+function originProblem(url: URL, value: string): string | undefined {
+  if (value === url.origin) return undefined;
+  return url.pathname !== '/' || value.endsWith('/')
+    ? `must be an origin only: scheme, host and port, no path or trailing slash (got "${value}"; did you mean "${url.origin}"?)`
+    : `must be an origin as the browser writes it (got "${value}"; did you mean "${url.origin}"?)`;
 }
 
-/** An issuer's discovery document lies below it: a pasted discovery address is a common slip. */
-const DISCOVERY_SUFFIX = /\/\.well-known\/openid-configuration\/?$/;
+/**
+ * The app compares the discovery document's issuer as exact text, and the provider publishes it
+ * in its plain form: lower-case host, no default port, no "." segments.
+ */
+function issuerProblem(url: URL, value: string): string | undefined {
+  if (DISCOVERY.test(url.pathname)) {
+    return `must be the issuer, not its discovery document's address (got "${value}"; did you mean "${value.replace(DISCOVERY, '')}"?)`;
+  }
+  const plain = url.pathname === '/' && !value.endsWith('/') ? url.href.slice(0, -1) : url.href;
+  return plain === value
+    ? undefined
+    : `must be written as the provider publishes it (got "${value}"; did you mean "${plain}"?)`;
+}
 
-function addressCheck(
-  shape: 'origin' | 'backend' | 'page' | 'issuer',
-): (value: string, options: LoadOptions) => string | undefined {
-  return (value, options) => {
-    const url = parsedAddress(value);
-    if (!url) return `is not an http(s) address (got "${value}")`;
-    const host = hostProblem(url, value);
-    if (host) return host;
-    if (url.username || url.password) return `must not hold a user name or password`;
-    if (url.hash || url.search || /[?#]/.test(value)) {
-      return `must have no query or fragment (got "${value}")`;
-    }
-    if (shape === 'origin' && value !== url.origin) {
-      return `must be an origin only: scheme, host and port, no path or trailing slash (got "${value}"; did you mean "${url.origin}"?)`;
-    }
-    if (shape === 'backend' && !/\/v1\.0$/.test(value)) {
-      return `must end in /v1.0, with no trailing slash (got "${value}")`;
-    }
-    if (shape === 'issuer') {
-      if (DISCOVERY_SUFFIX.test(url.pathname)) {
-        return `must be the issuer, not its discovery document's address (got "${value}"; did you mean "${value.replace(DISCOVERY_SUFFIX, '')}"?)`;
-      }
-      // The app compares the discovery document's issuer as exact text, and the provider
-      // publishes it in its plain form: lower-case host, no default port, no "." segments.
-      const plain = url.pathname === '/' && !value.endsWith('/') ? url.href.slice(0, -1) : url.href;
-      if (plain !== value) {
-        return `must be written as the provider publishes it (got "${value}"; did you mean "${plain}"?)`;
-      }
-    }
-    return plainHttpProblem(url, options);
-  };
+/** Why the schema refuses an address, in the first of its rules the value breaks. */
+function addressRefusal(form: AddressForm, value: string): string | undefined {
+  const url = parsedAddress(value);
+  if (!url) return `is not an http(s) ${form === 'dsn' ? 'DSN' : 'address'} (got "${value}")`;
+  if (!/^https?:\/\//.test(value)) {
+    return `must begin with "https://" or "http://" exactly (got "${value}")`;
+  }
+  if (!PLAIN_HOST.test(url.hostname)) {
+    return `must name its host with letters, digits, "-" and "." only, or an IP address (got "${value}")`;
+  }
+  if (form === 'dsn') {
+    return !url.username || !/^\/\d+$/.test(url.pathname)
+      ? `must have the form https://<public key>@<host>/<project number> (got "${value}")`
+      : undefined;
+  }
+  if (url.username || url.password) return `must not hold a user name or password`;
+  if (url.hash || url.search || /[?#]/.test(value)) {
+    return `must have no query or fragment (got "${value}")`;
+  }
+  if (form === 'origin') return originProblem(url, value);
+  if (form === 'backend' && !/\/v1\.0$/.test(value)) {
+    return `must end in /v1.0, with no trailing slash (got "${value}")`;
+  }
+  if (form === 'issuer') return issuerProblem(url, value);
+  return undefined;
 }
 
 /** Plain http to anything but this machine: what a release build or a release may not use. */
@@ -202,63 +213,53 @@ export function isPlainHttpToAnotherHost(url: URL): boolean {
   return url.protocol === 'http:' && !isLoopbackHost(url.hostname);
 }
 
-function plainHttpProblem(url: URL, options: LoadOptions): string | undefined {
+/**
+ * What the schema cannot say of an address it takes: an origin or an issuer exactly as the URL
+ * parser writes it (127.1 is 127.0.0.1, "." segments go), and, in a release, no plain http to
+ * another machine.
+ */
+function addressProblem(
+  form: AddressForm,
+  value: string,
+  options: LoadOptions,
+): string | undefined {
+  const url = parsedAddress(value);
+  if (!url) return undefined; // only the DSN's empty text, which switches error monitoring off
+  const exact =
+    form === 'origin'
+      ? originProblem(url, value)
+      : form === 'issuer'
+        ? issuerProblem(url, value)
+        : undefined;
+  if (exact) return exact;
   if (options.release && isPlainHttpToAnotherHost(url)) {
     return `uses plain http: for ${url.hostname}, which is not this machine: tokens must not cross a network in the clear (use https:)`;
   }
   return undefined;
 }
 
-function patternCheck(pattern: RegExp, what: string): TextCheck {
-  return (value) => (pattern.test(value) ? undefined : `must be ${what} (got "${value}")`);
+const addressFormOf = (field: string): AddressForm | undefined =>
+  Object.hasOwn(ADDRESS_FIELDS, field)
+    ? ADDRESS_FIELDS[field as keyof typeof ADDRESS_FIELDS]
+    : undefined;
+
+/** The member an error of Ajv's is about: "" for the file as a whole. */
+function memberOf(error: ErrorObject): string {
+  const params = error.params as Record<string, unknown>;
+  if (error.keyword === 'required') return String(params['missingProperty']);
+  if (error.keyword === 'additionalProperties') return String(params['additionalProperty']);
+  const first = error.instancePath.split('/')[1] ?? '';
+  return first.replace(/~1/g, '/').replace(/~0/g, '~');
 }
 
-const dsnCheck: TextCheck = (value, options) => {
-  if (value === '') return undefined;
-  const url = parsedAddress(value);
-  if (!url) return `is not an http(s) DSN (got "${value}")`;
-  const host = hostProblem(url, value);
-  if (host) return host;
-  if (!url.username || !/^\/\d+$/.test(url.pathname)) {
-    return `must have the form https://<public key>@<host>/<project number> (got "${value}")`;
+/** One line for a field's value the schema refuses. */
+function valueRefusal(field: keyof InstallationFile, value: unknown): string {
+  if (typeof value !== 'string' || field === '$schema') {
+    return `must be a text (got ${JSON.stringify(value)})`;
   }
-  return plainHttpProblem(url, options);
-};
-
-const TEXT_CHECKS: Readonly<Record<string, TextCheck>> = {
-  $schema: () => undefined,
-  backendBaseUrl: addressCheck('backend'),
-  identityBaseUrl: addressCheck('origin'),
-  authorizationServerId: patternCheck(
-    /^[A-Za-z0-9_-]{1,64}$/,
-    'up to 64 letters, digits, "-" or "_"',
-  ),
-  clientId: patternCheck(/^[A-Za-z0-9._-]{1,128}$/, 'up to 128 letters, digits, ".", "-" or "_"'),
-  redirectUri: addressCheck('page'),
-  liveUpdateAppId: patternCheck(/^[0-9a-f]{8}$/, '8 hexadecimal digits'),
-  releaseServiceUrl: addressCheck('origin'),
-  errorMonitoringDsn: dsnCheck,
-  odometerUnit: patternCheck(/^(mi|km)$/, '"mi" (miles) or "km" (kilometres)'),
-  issuer: addressCheck('issuer'),
-  signInFlow: patternCheck(
-    /^(code|implicit)$/,
-    '"code" (authorization code with PKCE) or "implicit" (the tokens themselves)',
-  ),
-  desktopSignIn: patternCheck(
-    /^(password|redirect)$/,
-    '"password" (the e-mail and password form) or "redirect" (the provider\'s own page)',
-  ),
-  releasePublicKeyFile: patternCheck(/\S/, 'the name of a PEM file'),
-  nativeAppId: patternCheck(
-    /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
-    'a reverse-domain id such as com.example.dispatch',
-  ),
-  // Letters, digits, blanks and a few marks: what both phones' project files carry unescaped.
-  nativeAppName: patternCheck(
-    /^[\p{L}\p{N} ._()-]{1,50}$/u,
-    '1 to 50 letters, digits, blanks, ".", "_", "-" or brackets',
-  ),
-};
+  const form = addressFormOf(field);
+  return (form && addressRefusal(form, value)) ?? `must be ${FIELD_FORMS[field]} (got "${value}")`;
+}
 
 /** A public key's PEM is well under 2 KiB; anything past this is not a key file. */
 const KEY_FILE_LIMIT = 64 * 1024;
@@ -345,7 +346,7 @@ const BASE_FORM = ['identityBaseUrl', 'authorizationServerId'] as const;
 const EITHER_FORM = 'give either issuer or identityBaseUrl with authorizationServerId';
 
 /** Exactly one of the two forms, whole: one line for each way a file departs from that. */
-function identityFormProblems(given: Checked): string[] {
+function identityFormProblems(given: Given): string[] {
   const has = (field: string) => Object.hasOwn(given, field);
   const base = BASE_FORM.filter(has);
   if (ISSUER_FORM.some(has)) {
@@ -356,6 +357,18 @@ function identityFormProblems(given: Checked): string[] {
   return absent
     ? [`${absent}: missing: ${base[0]} needs it (or give issuer alone, without ${base[0]})`]
     : [];
+}
+
+/** Ajv's errors by the member they are about. */
+function errorsByMember(errors: readonly ErrorObject[]): Map<string, ErrorObject[]> {
+  const byMember = new Map<string, ErrorObject[]>();
+  for (const error of errors) {
+    // The schema's two forms of naming the provider: identityFormProblems says how a file departs.
+    if (error.schemaPath.startsWith('#/oneOf')) continue;
+    const member = memberOf(error);
+    byMember.set(member, [...(byMember.get(member) ?? []), error]);
+  }
+  return byMember;
 }
 
 /** Reads, checks and resolves an installation file; throws InstallationError with every problem. */
@@ -377,89 +390,88 @@ export function loadInstallation(nameOrPath: string, options: LoadOptions): Inst
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     fail(['must hold one JSON object']);
   }
-  const given = parsed as Checked;
-  const schema = schemaFields();
+  const given = parsed as Given;
+  const errors = errorsByMember(validate(given) ? [] : (validate.errors ?? []));
+  const refused = (member: string, keyword: string) =>
+    errors.get(member)?.some((error) => error.keyword === keyword) ?? false;
+
+  // The lines in the order a reader mends them: what the file should not hold, what it lacks,
+  // then each field's value in the schema's order.
   const problems: string[] = [];
-  for (const field of Object.keys(given)) {
-    if (field.startsWith('//')) {
-      if (typeof given[field] !== 'string') problems.push(`${field}: a comment must be a text`);
-    } else if (!Object.hasOwn(schema.properties, field)) {
-      problems.push(
-        `${field}: unknown field (known: ${Object.keys(schema.properties)
-          .filter((f) => f !== '$schema')
-          .join(', ')})`,
-      );
+  for (const member of Object.keys(given)) {
+    if (refused(member, 'additionalProperties')) {
+      problems.push(`${member}: unknown field (known: ${KNOWN})`);
+    } else if (member.startsWith('//') && errors.has(member)) {
+      problems.push(`${member}: a comment must be a text`);
     }
   }
-  for (const field of schema.required) {
-    if (!Object.hasOwn(given, field)) problems.push(`${field}: missing`);
+  for (const field of installationFileSchema.required) {
+    if (refused(field, 'required')) problems.push(`${field}: missing`);
   }
   problems.push(...identityFormProblems(given));
+
   const heldToTemplate = (field: string): boolean =>
     options.release &&
     (options.templateFields ?? TEMPLATE_FIELDS).some((template) => template === field);
-  const text = (field: string): string | undefined => {
+  for (const field of FIELDS) {
     const value = Object.hasOwn(given, field) ? given[field] : undefined;
-    if (value === undefined || !Object.hasOwn(schema.properties, field)) return undefined;
-    if (typeof value !== 'string') {
-      problems.push(`${field}: must be a text (got ${JSON.stringify(value)})`);
-      return undefined;
+    const wrong = errors.get(field)?.filter((error) => error.keyword !== 'required') ?? [];
+    if (wrong.length > 0) {
+      problems.push(`${field}: ${valueRefusal(field, value)}`);
+      continue;
     }
-    const check = Object.hasOwn(TEXT_CHECKS, field) ? TEXT_CHECKS[field] : undefined;
-    const problem = check ? check(value, options) : `no check is known for this field`;
+    if (typeof value !== 'string') continue;
+    const form = addressFormOf(field);
+    const problem = form && addressProblem(form, value, options);
     if (problem) {
       problems.push(`${field}: ${problem}`);
-      return undefined;
-    }
-    if (heldToTemplate(field) && field !== 'releasePublicKeyFile' && isTemplateAddress(value)) {
+    } else if (form && heldToTemplate(field) && isTemplateAddress(value)) {
       problems.push(`${field}: still the template's value (${value})`);
     }
-    return value;
-  };
-  const values = Object.fromEntries(
-    Object.keys(schema.properties).map((field) => [field, text(field)]),
-  );
+  }
 
-  let releasePublicKeyPem: string | undefined;
-  const keyName = values['releasePublicKeyFile'];
-  if (keyName !== undefined) {
+  let pem: string | undefined;
+  const keyName = given['releasePublicKeyFile'];
+  if (typeof keyName === 'string' && !errors.has('releasePublicKeyFile')) {
     const keyFile = resolve(dirname(file), keyName);
-    const { pem, problem } = readPublicKey(keyFile);
-    if (problem) problems.push(`releasePublicKeyFile: ${problem}`);
-    if (pem && heldToTemplate('releasePublicKeyFile') && isTemplateKey(pem)) {
+    const key = readPublicKey(keyFile);
+    if (key.problem) problems.push(`releasePublicKeyFile: ${key.problem}`);
+    if (key.pem && heldToTemplate('releasePublicKeyFile') && isTemplateKey(key.pem)) {
       problems.push(
         keyFile === TEMPLATE_KEY_FILE
           ? `releasePublicKeyFile: still the template's value (${keyName}): make the company's key pair with npm run release:keys`
           : `releasePublicKeyFile: still the template's key (${keyName} holds the key of ${shownPath(TEMPLATE_KEY_FILE)}): make the company's key pair with npm run release:keys`,
       );
     }
-    releasePublicKeyPem = pem;
+    pem = key.pem;
   }
-  if (problems.length > 0) fail(problems);
+  if (problems.length > 0 || pem === undefined) fail(problems);
 
-  const value = (field: string): string => values[field] as string;
+  const values = given as InstallationFile;
   const issuer =
-    values['issuer'] ?? issuerOf(value('identityBaseUrl'), value('authorizationServerId'));
+    values.issuer ??
+    issuerOf(values.identityBaseUrl as string, values.authorizationServerId as string);
+  const settings: AppSettings = {
+    backendBaseUrl: values.backendBaseUrl,
+    issuer,
+    // Where the provider's primary-authentication API answers, whichever form named it.
+    identityBaseUrl: new URL(issuer).origin,
+    signInFlow: values.signInFlow ?? INSTALLATION_DEFAULTS.signInFlow,
+    desktopSignIn: values.desktopSignIn ?? INSTALLATION_DEFAULTS.desktopSignIn,
+    clientId: values.clientId,
+    redirectUri: values.redirectUri,
+    scope: SCOPE,
+    liveUpdateAppId: values.liveUpdateAppId,
+    releaseServiceUrl: values.releaseServiceUrl,
+    errorMonitoringDsn: values.errorMonitoringDsn ?? INSTALLATION_DEFAULTS.errorMonitoringDsn,
+    odometerUnit: values.odometerUnit ?? INSTALLATION_DEFAULTS.odometerUnit,
+  };
   return {
     name: file.replace(/^.*[\\/]/, '').replace(/\.json$/i, ''),
     file,
-    settings: {
-      backendBaseUrl: value('backendBaseUrl'),
-      issuer,
-      // Where the provider's primary-authentication API answers, whichever form named it.
-      identityBaseUrl: new URL(issuer).origin,
-      signInFlow: (values['signInFlow'] as SignInFlow | undefined) ?? 'implicit',
-      desktopSignIn: (values['desktopSignIn'] as DesktopSignIn | undefined) ?? 'password',
-      clientId: value('clientId'),
-      redirectUri: value('redirectUri'),
-      scope: SCOPE,
-      liveUpdateAppId: value('liveUpdateAppId'),
-      releaseServiceUrl: value('releaseServiceUrl'),
-      errorMonitoringDsn: values['errorMonitoringDsn'] ?? '',
-      odometerUnit: (values['odometerUnit'] as OdometerUnit | undefined) ?? 'mi',
-    },
-    releasePublicKeyPem: releasePublicKeyPem as string,
-    nativeAppId: values['nativeAppId'] ?? NATIVE_DEFAULTS.appId,
-    nativeAppName: values['nativeAppName'] ?? NATIVE_DEFAULTS.appName,
+    settings,
+    releasePublicKeyPem: pem as string,
+    nativeAppId: values.nativeAppId ?? NATIVE_DEFAULTS.appId,
+    nativeAppName: values.nativeAppName ?? NATIVE_DEFAULTS.appName,
   };
 }

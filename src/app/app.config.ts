@@ -29,19 +29,27 @@ import { PAGE_REGISTRY } from '../navigation/page-registration';
 import { GlobalErrorHandler } from './global-error-handler';
 import { provideIonic } from './ionic.providers';
 import { APP_PAGES } from './page-registry';
+import type { AppSettings } from '../config/app-settings';
 import { APP_SETTINGS } from '../config/app-settings.token';
 
 /** What runs before the app itself: made first by the start-up code, shared with the app. */
 export interface StartedServices {
+  /** The installation's values, as the start-up code read them from the build. */
+  readonly settings: AppSettings;
   readonly errorReporter: ErrorReporter;
   readonly liveUpdate: LiveUpdateClient;
 }
 
-export function appConfig({ errorReporter, liveUpdate }: StartedServices): ApplicationConfig {
+export function appConfig({
+  settings,
+  errorReporter,
+  liveUpdate,
+}: StartedServices): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
       provideBrowserGlobalErrorListeners(),
+      { provide: APP_SETTINGS, useValue: settings },
       { provide: ErrorReporter, useValue: errorReporter },
       { provide: LiveUpdateClient, useValue: liveUpdate },
       { provide: ErrorHandler, useClass: GlobalErrorHandler },

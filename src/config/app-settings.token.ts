@@ -1,8 +1,8 @@
 import { InjectionToken } from '@angular/core';
-import { AppSettings } from './app-settings';
-import { SETTINGS } from './installation';
+import type { AppSettings } from './app-settings';
 
-export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings', {
-  providedIn: 'root',
-  factory: () => SETTINGS,
-});
+/**
+ * The installation's values: the app config provides them from what the start-up code read of
+ * the build, the unit tests from the test installation (src/test-providers.ts).
+ */
+export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');

@@ -1,10 +1,15 @@
-import { AppSettings, BuiltInstallation } from './app-settings';
+import type { BuiltInstallation } from './app-settings';
 
 /**
  * The installation this build was made for. The build puts its values in place of this name
- * (scripts/build.ts); the unit tests' set-up gives it on the global object.
+ * (scripts/build.ts).
  */
 declare const VELMORA_INSTALLATION: BuiltInstallation;
 
-export const SETTINGS: AppSettings = VELMORA_INSTALLATION.settings;
-export const RELEASE_PUBLIC_KEY_PEM: string = VELMORA_INSTALLATION.releasePublicKeyPem;
+/**
+ * Read once, by the start-up code (main.ts), which hands it to the app config: inside the app the
+ * settings come from APP_SETTINGS alone.
+ */
+export function builtInstallation(): BuiltInstallation {
+  return VELMORA_INSTALLATION;
+}

@@ -1,6 +1,9 @@
-import { BuiltInstallation } from './app-settings';
+import type { BuiltInstallation } from './app-settings';
 
-/** The installation the unit tests run with: the sandbox's addresses, and no release key. */
+/**
+ * The installation the unit tests run with: the sandbox's values (a script test holds it to
+ * them), and no release key.
+ */
 export const TEST_INSTALLATION: BuiltInstallation = {
   settings: {
     backendBaseUrl: 'http://localhost:8080/v1.0',

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { errors } from 'jose';
 import { Subject } from 'rxjs';
 import { AppSettings } from '../config/app-settings';
-import { SETTINGS as SANDBOX_SETTINGS } from '../config/installation';
+import { TEST_INSTALLATION } from '../config/test-installation.testing';
 import { APP_SETTINGS } from '../config/app-settings.token';
 import { ErrorReporter } from '../platform/error-reporting/reporter';
 import { IdentityClient, SignInTokens } from '../platform/identity-client';
@@ -23,7 +23,7 @@ import { buildAuthorizeAddress } from './sign-in-address';
 import { REFUSED_WITHOUT_REASON, SignInOutcome, SignInService } from './sign-in.service';
 
 const SETTINGS: AppSettings = {
-  ...SANDBOX_SETTINGS,
+  ...TEST_INSTALLATION.settings,
   issuer: 'http://localhost:8081/oauth2/aus7velmorasandbox01',
   identityBaseUrl: 'http://localhost:8081',
   signInFlow: 'implicit',

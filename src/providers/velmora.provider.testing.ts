@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { SETTINGS } from '../config/installation';
+import { TEST_INSTALLATION } from '../config/test-installation.testing';
 import { APP_SETTINGS } from '../config/app-settings.token';
 import { KeyValueStore } from '../models/key-value-store';
 import { IdentityClient } from '../platform/identity-client';
@@ -18,7 +18,10 @@ export function setUpBackendClient<S extends KeyValueStore>(tokens: S) {
       provideHttpClientTesting(),
       // The identity client owns the tokens; the back-end client asks it for the access token.
       { provide: IdentityClient, useValue: new OidcIdentityClient({ tokens }) },
-      { provide: APP_SETTINGS, useValue: { ...SETTINGS, backendBaseUrl: TEST_BACKEND } },
+      {
+        provide: APP_SETTINGS,
+        useValue: { ...TEST_INSTALLATION.settings, backendBaseUrl: TEST_BACKEND },
+      },
     ],
   });
   return {

@@ -1,5 +1,5 @@
 import { AppSettings } from '../../config/app-settings';
-import { SETTINGS } from '../../config/installation';
+import { TEST_INSTALLATION } from '../../config/test-installation.testing';
 import {
   createErrorReporter,
   DeferredErrorReporter,
@@ -43,7 +43,7 @@ describe('error reporting', () => {
 
   describe('without a DSN', () => {
     it.each(['', '   '])('writes each error to the console (DSN %j)', (dsn) => {
-      const settings: AppSettings = { ...SETTINGS, errorMonitoringDsn: dsn };
+      const settings: AppSettings = { ...TEST_INSTALLATION.settings, errorMonitoringDsn: dsn };
       const reporter = createErrorReporter(settings);
       const error = new Error('Position lost');
 
@@ -54,7 +54,10 @@ describe('error reporting', () => {
     });
 
     it('writes the tags of a handled failure beside it', () => {
-      const reporter = createErrorReporter({ ...SETTINGS, errorMonitoringDsn: '' });
+      const reporter = createErrorReporter({
+        ...TEST_INSTALLATION.settings,
+        errorMonitoringDsn: '',
+      });
       const error = new Error('Sign-in refused: nonce');
       reporter.report(error, { tags: { 'sign_in.check': 'nonce' } });
       expect(consoleError).toHaveBeenCalledExactlyOnceWith('Error report:', error, {
@@ -177,7 +180,10 @@ describe('error reporting', () => {
     });
 
     it('applies to the console reporter too', () => {
-      const reporter = createErrorReporter({ ...SETTINGS, errorMonitoringDsn: '' });
+      const reporter = createErrorReporter({
+        ...TEST_INSTALLATION.settings,
+        errorMonitoringDsn: '',
+      });
       const error = new Error('twice');
       reporter.report(error);
       reporter.report(error);
@@ -200,7 +206,10 @@ describe('error reporting', () => {
     });
 
     it("guards the installation's reporter", () => {
-      const reporter = createErrorReporter({ ...SETTINGS, errorMonitoringDsn: '' });
+      const reporter = createErrorReporter({
+        ...TEST_INSTALLATION.settings,
+        errorMonitoringDsn: '',
+      });
       consoleError.mockImplementationOnce(() => {
         throw new Error('console gone');
       });
