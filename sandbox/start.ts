@@ -21,7 +21,7 @@ export const SERVER_NAMES: readonly ServerName[] = ['backend', 'identity', 'rele
 /** Loopback only: the sandbox is never reachable from another machine. */
 const HOST = 'localhost';
 
-export interface SandboxServer {
+interface SandboxServer {
   readonly name: ServerName;
   /** Origin the server is reached at. */
   readonly url: string;
@@ -43,7 +43,7 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-export interface StartOptions {
+interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Settings that win over the environment; a port of 0 picks a free one. */
   config?: ConfigOverrides;

@@ -32,10 +32,10 @@ import { BUILD_RECORD, type BuildRecord } from './installation/build-record';
 import { indexFileOf, writeIndexPage } from './write-index';
 
 /** The name the bundle's code reads the installation by (src/config/installation.ts). */
-export const INSTALLATION_GLOBAL = 'VELMORA_INSTALLATION';
+const INSTALLATION_GLOBAL = 'VELMORA_INSTALLATION';
 
 /** The builder's `--define` of the installation's values. */
-export function installationDefine(installation: Installation): string {
+function installationDefine(installation: Installation): string {
   const built: BuiltInstallation = {
     settings: installation.settings,
     releasePublicKeyPem: installation.releasePublicKeyPem,
@@ -59,7 +59,7 @@ export function runAngularCli(
 }
 
 /** The sandbox's data folders: the sandbox's and the end-to-end runs'. */
-export const SANDBOX_DATA_DIRS = [
+const SANDBOX_DATA_DIRS = [
   join(PROJECT_ROOT, 'sandbox', '.data'),
   join(PROJECT_ROOT, 'e2e', '.data'),
 ];

@@ -15,7 +15,7 @@ import { initialScripts, staticClosure, staticImports } from './initial-scripts'
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** The script with the hint as its first line; a script that has it already stays as it is. */
-export function withCompileHint(code: string): string {
+function withCompileHint(code: string): string {
   return code.startsWith(`${COMPILE_HINT}\n`) ? code : `${COMPILE_HINT}\n${code}`;
 }
 
@@ -27,10 +27,10 @@ export function shiftedSourceMap(mapJson: string): string {
 }
 
 /** A screen's own chunk, as the build names it after the screen's source file. */
-export const SCREEN_CHUNK = /\.page-[A-Za-z0-9]+\.js$/;
+const SCREEN_CHUNK = /\.page-[A-Za-z0-9]+\.js$/;
 
 /** The scripts to mark: the start-up scripts, then each screen's chunk and its static imports. */
-export function scriptsToMark(
+function scriptsToMark(
   indexHtml: string,
   files: readonly string[],
   read: (file: string) => string,

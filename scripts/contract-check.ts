@@ -14,7 +14,7 @@ import { TEXT_FORMATS } from '../sandbox/backend/schemas';
 import { memberName } from '../sandbox/shared/json-errors';
 
 const ROOT = resolve(__dirname, '..');
-export const CONTRACT_PATH = join(ROOT, 'contract/backend.openapi.json');
+const CONTRACT_PATH = join(ROOT, 'contract/backend.openapi.json');
 
 /** The parts of an OpenAPI 3.1 document that the check reads. */
 export interface OpenApiDocument {

@@ -17,13 +17,13 @@ import { entryScripts, initialScripts, staticClosure, staticImports } from './in
 import { FIRST_SCREENS } from './preload-links';
 
 /** The chunks this step makes, by the name their files start with. */
-export const START_CHUNK = 'start';
-export const SHARED_SCREEN_CHUNK = 'first-screens';
+const START_CHUNK = 'start';
+const SHARED_SCREEN_CHUNK = 'first-screens';
 
 /** The hash at the end of a chunk's name (the builder's, or this step's), which a new one replaces. */
 const BUILD_HASH = /-[A-Za-z0-9]{8}$/;
 
-export interface StartChunks {
+interface StartChunks {
   /** The entry script as index.html now loads it. */
   readonly entry: string;
   /** The files this step wrote, and the builder's files it replaced. */
@@ -32,7 +32,7 @@ export interface StartChunks {
 }
 
 /** Which of the new chunks a module of the build goes into; none: the bundler's choice. */
-export function chunkGroups(
+function chunkGroups(
   entry: string,
   files: readonly string[],
   read: (file: string) => string,
@@ -59,7 +59,7 @@ export function chunkGroups(
 }
 
 /** index.html loading `entry` instead of `previous`, without the builder's preload links. */
-export function withEntry(indexHtml: string, previous: string, entry: string): string {
+function withEntry(indexHtml: string, previous: string, entry: string): string {
   const script = `src="${previous}"`;
   if (!indexHtml.includes(script)) throw new Error(`index.html does not load ${previous}`);
   return indexHtml

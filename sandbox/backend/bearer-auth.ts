@@ -3,7 +3,7 @@ import { sendError } from '../shared/json-errors.ts';
 import fp from 'fastify-plugin';
 import type { Technician } from './schemas.ts';
 
-export interface BearerAuthOptions {
+interface BearerAuthOptions {
   issuer: string;
   audience: string;
   /** Where the identity provider's public keys come from; by default its JWKS address. */

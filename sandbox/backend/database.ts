@@ -4,7 +4,7 @@ import { openDatabase, type SqliteDatabase } from '../shared/sqlite.ts';
 import { BACKEND_MIGRATIONS } from './migrations.ts';
 import { seedDatabase } from './seed.ts';
 
-export interface DatabaseOptions {
+interface DatabaseOptions {
   /** SQLite file, or ":memory:". */
   dbPath: string;
   seed: SeedKind | 'none';

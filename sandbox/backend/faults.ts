@@ -15,8 +15,8 @@ import fp from 'fastify-plugin';
  * ("/v1.0/serviceOrders/customers" matches "/v1.0/serviceOrders/customers/101"). Preflights never
  * match, so a fault always reaches the request the app actually makes.
  */
-export const FAULTS_PATH = '/__faults';
-export const FAULT_KINDS = [
+const FAULTS_PATH = '/__faults';
+const FAULT_KINDS = [
   'status500',
   'status500Page',
   'status401',
@@ -24,7 +24,7 @@ export const FAULT_KINDS = [
   'delay15s',
   'notJson',
 ] as const;
-export type FaultKind = (typeof FAULT_KINDS)[number];
+type FaultKind = (typeof FAULT_KINDS)[number];
 /** The delay of `delay15s`, after which the request is handled as usual. */
 export const FAULT_DELAY_MS = 15_000;
 

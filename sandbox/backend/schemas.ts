@@ -13,11 +13,9 @@ import {
 } from './text-forms.ts';
 
 // The app's own lists, so that the contract made from these schemas names what the app sends.
-export const CHARGE_STATUSES = Object.values(ChargeStatus);
-export const DISPATCH_STATES = Object.values(DispatchState);
-/** Events after the start; the start itself only comes inside a new service charge. */
-export { LATER_EVENT_TYPES };
-export const DISPATCH_REASONS = APP_DISPATCH_REASONS.map((reason) => reason.name);
+const CHARGE_STATUSES = Object.values(ChargeStatus);
+const DISPATCH_STATES = Object.values(DispatchState);
+const DISPATCH_REASONS = APP_DISPATCH_REASONS.map((reason) => reason.name);
 
 export const TEXT_FORMATS: AjvFormats = {
   'velmora-date-time': { type: 'string', validate: isDateTimeText },

@@ -6,7 +6,7 @@ import type { SessionTokens } from './session-tokens.ts';
 import type { PasswordThrottle } from './throttle.ts';
 import type { UserDirectory } from './users.ts';
 
-export interface AuthnOptions {
+interface AuthnOptions {
   users: UserDirectory;
   sessions: SessionTokens;
   throttle: PasswordThrottle;

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 export const CODE_LIFETIME_MS = 60 * 1000;
 
 /** What an authorization code stands for: the authorize request and who signed in. */
-export interface CodeGrant {
+interface CodeGrant {
   clientId: string;
   redirectUri: string;
   /** The S256 challenge the token request's verifier must prove. */

@@ -31,7 +31,7 @@ const FLOW_MODES: Record<Flow, readonly ResponseMode[]> = {
   implicit: ['fragment', 'okta_post_message'],
 };
 
-export interface AuthorizeOptions {
+interface AuthorizeOptions {
   /** The provider's own origin: the only one its sign-in form may be posted from. */
   origin: string;
   clientId: string;

@@ -3,7 +3,7 @@ import { RESPONSE_MODES, SUPPORTED_RESPONSE_TYPES, SUPPORTED_SCOPES } from './au
 import { discoveryDocument, keySet } from './schemas.ts';
 import type { SigningKey } from './signing-key.ts';
 
-export interface DiscoveryOptions {
+interface DiscoveryOptions {
   issuer: string;
   signingKey: SigningKey;
 }

@@ -8,7 +8,7 @@ const HTML_ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character]!);
 }
 
@@ -16,7 +16,7 @@ export function escapeHtml(text: string): string {
  * JSON that is safe inside a <script> element: no "<" can close the element or open a comment,
  * and the two line separators that older engines refuse in literals are escaped too.
  */
-export function scriptJson(value: unknown): string {
+function scriptJson(value: unknown): string {
   return JSON.stringify(value)
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e')
@@ -55,7 +55,7 @@ ${body}
 `;
 }
 
-export interface SignInPage {
+interface SignInPage {
   /** Where the form posts: the authorize address itself. */
   action: string;
   /** Authorize parameters carried through the form unchanged. */

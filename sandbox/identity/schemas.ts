@@ -34,7 +34,7 @@ export const authorizeQuery = Type.Object(
 );
 
 /** The sign-in form: the authorize parameters carried through, with the credentials. */
-export const signInForm = Type.Object(
+const signInForm = Type.Object(
   { ...authorizeQuery.properties, username: parameter, password: parameter },
   { additionalProperties: true },
 );
@@ -99,7 +99,7 @@ export const authnBody = Type.Object(
   { additionalProperties: false },
 );
 
-export const authnSuccess = Type.Object({
+const authnSuccess = Type.Object({
   expiresAt: Type.String(),
   status: Type.Literal('SUCCESS'),
   sessionToken: Type.String(),
@@ -118,7 +118,7 @@ export const authnSuccess = Type.Object({
 });
 
 /** A refusal of primary authentication, member for member as the provider's SDK reads it. */
-export const authnRefusal = Type.Object({
+const authnRefusal = Type.Object({
   errorCode: Type.String(),
   errorSummary: Type.String(),
   errorLink: Type.String(),
@@ -159,7 +159,7 @@ export const discoveryDocument = Type.Object({
  * of one given more than once; the route refuses what is wrong with its own OAuth errors, and
  * ignores fields it does not use.
  */
-export const tokenForm = Type.Object(
+const tokenForm = Type.Object(
   {
     grant_type: parameter,
     code: parameter,
@@ -174,7 +174,7 @@ export const tokenBody = {
   content: { 'application/x-www-form-urlencoded': { schema: tokenForm } },
 };
 
-export const tokenSuccess = Type.Object({
+const tokenSuccess = Type.Object({
   id_token: Type.String(),
   access_token: Type.String(),
   token_type: Type.Literal('Bearer'),
@@ -183,7 +183,7 @@ export const tokenSuccess = Type.Object({
 });
 
 /** A refusal of the token endpoint, as OAuth 2.0 names its errors. */
-export const tokenError = Type.Object({
+const tokenError = Type.Object({
   error: Type.String(),
   error_description: Type.String(),
 });
@@ -197,7 +197,7 @@ export const tokenAnswers = {
 };
 
 /** The public half of the signing key, as the key set publishes it. */
-export const publishedKey = Type.Object({
+const publishedKey = Type.Object({
   kty: Type.Literal('RSA'),
   n: Type.String(),
   e: Type.String(),

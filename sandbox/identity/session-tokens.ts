@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-export const SESSION_TOKEN_LIFETIME_MS = 5 * 60 * 1000;
+const SESSION_TOKEN_LIFETIME_MS = 5 * 60 * 1000;
 
 interface PendingSession {
   userId: string;

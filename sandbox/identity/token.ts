@@ -7,7 +7,7 @@ import { tokenAnswers, tokenBody, type TokenError } from './schemas.ts';
 import { issueTokens, type TokenSettings } from './tokens.ts';
 import type { UserDirectory } from './users.ts';
 
-export interface TokenOptions {
+interface TokenOptions {
   /** The one registered client, a public one: it proves its requests with PKCE, not a secret. */
   clientId: string;
   tokens: TokenSettings;

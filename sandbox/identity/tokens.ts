@@ -11,7 +11,7 @@ export interface TokenSettings {
   signingKey: SigningKey;
 }
 
-export interface TokenRequest {
+interface TokenRequest {
   user: User;
   /** The authorize request's nonce; a code-flow request may leave it out. */
   nonce: string | undefined;

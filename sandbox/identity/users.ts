@@ -14,7 +14,7 @@ export interface User {
   passwordHash: string;
 }
 
-export const USERS_FILE = join(SANDBOX_DIR, 'identity', 'users.json');
+const USERS_FILE = join(SANDBOX_DIR, 'identity', 'users.json');
 
 const USER_FIELDS = [
   'id',

@@ -15,7 +15,7 @@ import {
 } from './schemas.ts';
 import { DEFAULT_SINK_LIMITS, sinkRoutes, type SinkLimits } from './sink.ts';
 
-export interface ReleasesOptions {
+interface ReleasesOptions {
   /** SQLite file, or ":memory:". */
   dbPath: string;
   publicKeyPem: string;

@@ -7,13 +7,13 @@
  * ever moves forward, so every envelope is read in one pass whatever it holds.
  */
 
-export interface EnvelopeItem {
+interface EnvelopeItem {
   header: Record<string, unknown>;
   /** The payload parsed as JSON, or its text when it is not JSON or is nested too deep. */
   payload: unknown;
 }
 
-export interface ParsedEnvelope {
+interface ParsedEnvelope {
   header: Record<string, unknown> | null;
   items: EnvelopeItem[];
   /** Set when the envelope could not be read to its end; `items` holds those read before. */
@@ -24,7 +24,7 @@ export interface ParsedEnvelope {
  * Deepest nesting kept as parsed JSON. Listing a report writes it out as JSON again, which
  * recurses once per level: a deeper value would exhaust the stack and fail the whole listing.
  */
-export const MAX_JSON_DEPTH = 256;
+const MAX_JSON_DEPTH = 256;
 
 class Unreadable extends Error {}
 

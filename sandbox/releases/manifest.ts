@@ -23,7 +23,7 @@ export interface ReleaseManifest {
   bundleSignature: string;
 }
 
-export type UnsignedManifest = Omit<ReleaseManifest, 'signature'>;
+type UnsignedManifest = Omit<ReleaseManifest, 'signature'>;
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
@@ -38,7 +38,7 @@ const SIGNED_FIELDS = [
   'expiresAt',
 ] as const;
 
-export type SignedFields = Pick<ReleaseManifest, (typeof SIGNED_FIELDS)[number]>;
+type SignedFields = Pick<ReleaseManifest, (typeof SIGNED_FIELDS)[number]>;
 
 /**
  * The text that is signed: one "name=value" line per field, in this order, joined by "\n"

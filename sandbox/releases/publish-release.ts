@@ -6,11 +6,11 @@ import type { ReleaseStore } from './release-store.ts';
 import { writeZip, type ZipEntry } from './zip.ts';
 
 export const CHANNEL_PATTERN = /^[A-Za-z0-9_-]{1,40}$/;
-export const VERSION_PATTERN = /^(0|[1-9][0-9]{0,8})\.(0|[1-9][0-9]{0,8})\.(0|[1-9][0-9]{0,8})$/;
+const VERSION_PATTERN = /^(0|[1-9][0-9]{0,8})\.(0|[1-9][0-9]{0,8})\.(0|[1-9][0-9]{0,8})$/;
 /** The version the app itself reports; the first release published on a channel follows it. */
 const INSTALLED_VERSION = '1.0.0';
 /** How long a published manifest is taken by the app unless told otherwise. */
-export const DEFAULT_VALID_DAYS = 30;
+const DEFAULT_VALID_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
@@ -64,7 +64,7 @@ export function packDirectory(dir: string): Buffer {
 
 const parts = (version: string): number[] => version.split('.').map(Number);
 
-export function compareVersions(a: string, b: string): number {
+function compareVersions(a: string, b: string): number {
   const [x, y] = [parts(a), parts(b)];
   for (let index = 0; index < 3; index++) {
     const difference = x[index]! - y[index]!;
@@ -92,7 +92,7 @@ export interface ReleaseRequest {
   validDays?: number;
 }
 
-export interface SignedRelease {
+interface SignedRelease {
   manifest: ReleaseManifest;
   /** The bundle's file name: the last part of the manifest's bundle address. */
   bundleFile: string;
@@ -156,7 +156,7 @@ export function publishRelease(request: PublishRequest): ReleaseManifest {
   return signed.manifest;
 }
 
-export interface ReleaseFiles {
+interface ReleaseFiles {
   manifestFile: string;
   bundleFile: string;
 }

@@ -13,7 +13,7 @@ const MIN_RELEASE_KEY_BITS = 2048;
 /** Key files are a few kilobytes; anything far larger is the wrong file. */
 const MAX_KEY_FILE_BYTES = 64 * 1024;
 
-export function releaseKeyFromPrivatePem(privateKeyPem: string): ReleaseKey {
+function releaseKeyFromPrivatePem(privateKeyPem: string): ReleaseKey {
   const publicKeyPem = createPublicKey(privateKeyPem)
     .export({ type: 'spki', format: 'pem' })
     .toString();

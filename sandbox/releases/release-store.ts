@@ -35,7 +35,7 @@ export const RELEASES_MIGRATIONS: readonly string[] = [
    ALTER TABLE releases ADD COLUMN expires_at TEXT NOT NULL DEFAULT '';`,
 ];
 
-export interface StoredRelease {
+interface StoredRelease {
   appId: string;
   manifest: ReleaseManifest;
   bundleFile: string;

@@ -120,7 +120,7 @@ export const envelopeAnswers = {
 
 const objectOfAnyMembers = Type.Object({}, { additionalProperties: true });
 
-export const reportSchema = Type.Object({
+const reportSchema = Type.Object({
   id: Type.Integer(),
   projectId: Type.String(),
   receivedAt: Type.String(),

@@ -23,14 +23,14 @@ export const DEFAULT_SINK_LIMITS: SinkLimits = {
   storedBytes: 64 * 1024 * 1024,
 };
 
-export interface SinkOptions {
+interface SinkOptions {
   /** Needed to read or delete the reports (never to send one): `Authorization: Bearer <key>`. */
   key: string;
   limits: SinkLimits;
   now: () => Date;
 }
 
-export interface StoredReport {
+interface StoredReport {
   id: number;
   projectId: string;
   receivedAt: string;
@@ -39,7 +39,7 @@ export interface StoredReport {
 }
 
 /** The reports received, newest kept: bounded in count and in bytes. */
-export class ReportStore {
+class ReportStore {
   constructor(
     private readonly db: SqliteDatabase,
     private readonly limits: SinkLimits,

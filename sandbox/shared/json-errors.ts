@@ -48,7 +48,7 @@ export function memberName(instancePath: string, child?: string): string {
  * at the first failure; the only extra errors come from the branches of an `anyOf`, whose own
  * error comes last and is the one worth showing.
  */
-export function describeValidation(errors: readonly AjvError[], part: string): string {
+function describeValidation(errors: readonly AjvError[], part: string): string {
   const error = errors[errors.length - 1];
   if (error === undefined) return `The request ${part} is not valid`;
   const member = memberName(error.instancePath);

@@ -30,7 +30,7 @@ export interface CheckArguments {
  * The token a file holds, trimmed. The file is looked at before it is opened (a named pipe would
  * wait for a writer) and opened without waiting; no error quotes what the file holds.
  */
-export function tokenFromFile(option: string, file: string): string {
+function tokenFromFile(option: string, file: string): string {
   const refused = (why: string) => new Error(`${option} ${file}: ${why}`);
   const unfit = (stats: { isFile(): boolean; size: number }): Error | undefined => {
     if (!stats.isFile()) return refused('is not a regular file');

@@ -103,7 +103,7 @@ async function authenticatedReads(
   return [customers.result, orders.result];
 }
 
-export interface BackendCheckOptions {
+interface BackendCheckOptions {
   readonly contract: OpenApiDocument;
   readonly accessToken?: string;
 }

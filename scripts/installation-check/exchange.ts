@@ -6,7 +6,7 @@
 import { failed, type CheckResult } from './check-result';
 
 /** The part of fetch the checks use, so that tests can hand in any implementation. */
-export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
+type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface CheckContext {
   readonly fetch: Fetcher;
@@ -24,7 +24,7 @@ export interface Reply {
 }
 
 /** No discovery, key set, manifest or error answer comes near this; more is not read. */
-export const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_BODY_BYTES = 1024 * 1024;
 
 /** The statuses that fetch would follow. */
 const REDIRECTS = [301, 302, 303, 307, 308];

@@ -30,7 +30,7 @@ import {
 } from './exchange';
 
 /** The channel the app follows (its UPDATE_CHANNEL). */
-export const UPDATE_CHANNEL = 'Production';
+const UPDATE_CHANNEL = 'Production';
 
 export interface ReleaseCheckOptions {
   /** No release has been published on the channel yet: an empty channel is then expected. */

@@ -24,7 +24,7 @@ export type BackendResult<T> =
   | { readonly ok: false; readonly failure: BackendFailure };
 
 /** What a screen logs and shows for a failed request. */
-export interface FailureReport {
+interface FailureReport {
   readonly logLine: string;
   readonly message: string;
 }

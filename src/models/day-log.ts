@@ -8,13 +8,13 @@ import { KeyValueStore } from './key-value-store';
 export const DAY_LOG_KEY = 'dayLog';
 
 /** The most entries kept for one technician. */
-export const DAY_LOG_LIMIT = 200;
+const DAY_LOG_LIMIT = 200;
 
 /**
  * The most entries kept over every technician of the device: a phone is shared by a few, and the
  * store, which is read whenever home opens, stays small however many have signed in on it.
  */
-export const DAY_LOG_STORED_LIMIT = DAY_LOG_LIMIT * 4;
+const DAY_LOG_STORED_LIMIT = DAY_LOG_LIMIT * 4;
 
 /** One start or event that the back end accepted, as it was sent. */
 export interface DayLogEntry {

@@ -5,7 +5,7 @@ import { DispatchState } from './dispatch-enums';
  * step, then a break, then the end of the dispatch, drawn apart so that a gloved tap meant for
  * the others cannot end it.
  */
-export type ButtonPlace = 'next' | 'break' | 'end';
+type ButtonPlace = 'next' | 'break' | 'end';
 
 /** Button places from the top. */
 export const BUTTON_PLACES: readonly ButtonPlace[] = ['next', 'break', 'end'];

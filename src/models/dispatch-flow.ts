@@ -27,7 +27,7 @@ function placeRank(type: ServiceEventType): number {
   return place === undefined ? BUTTON_PLACES.length : BUTTON_PLACES.indexOf(place);
 }
 
-export interface DispatchReason {
+interface DispatchReason {
   readonly name: string;
   readonly label: string;
 }

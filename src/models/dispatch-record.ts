@@ -43,7 +43,7 @@ export type StoreChange =
   | { readonly kind: 'end'; readonly serviceChargeId: string | undefined };
 
 /** What the day's list keeps of a record, all but the technician who sent it. */
-export type DayListed = Omit<DayLogEntry, 'sub'>;
+type DayListed = Omit<DayLogEntry, 'sub'>;
 
 /** A record to post, and what follows from it once the back end accepts it. */
 export interface DispatchRecord<Body> {

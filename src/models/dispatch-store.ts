@@ -22,7 +22,7 @@ export interface DispatchSnapshot {
   readonly longitude: number | undefined;
 }
 
-export type DispatchKey = keyof DispatchSnapshot;
+type DispatchKey = keyof DispatchSnapshot;
 
 /**
  * The fourteen dispatch keys of the persistent store. Holds no state of its own: every call

@@ -8,7 +8,7 @@ export interface GeoPoint {
 }
 
 /** A position as the dispatch store reads it back: either coordinate may be missing. */
-export interface StoredPosition {
+interface StoredPosition {
   readonly latitude: number | undefined;
   readonly longitude: number | undefined;
 }

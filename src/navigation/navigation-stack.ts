@@ -22,7 +22,7 @@ export const CANCEL_ROLE = 'cancel';
  * A modal presented by name closes on the back key below the toolkit's own overlays (100: an
  * alert above it closes first) and above its side menu (99).
  */
-export const MODAL_BACK_PRIORITY = 99.5;
+const MODAL_BACK_PRIORITY = 99.5;
 
 /** The toolkit's overlays, in the order they lie on the screen (toasts take no back key). */
 const OVERLAY_ELEMENTS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';

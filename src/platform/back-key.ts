@@ -33,7 +33,7 @@ export abstract class BackKey {
 }
 
 /** The toolkit's prioritised back-key event, dispatched on the document for each press. */
-export const BACK_KEY_EVENT = 'ionBackButton';
+const BACK_KEY_EVENT = 'ionBackButton';
 
 interface BackKeyEventDetail {
   register(priority: number, handler: (processNextHandler: () => void) => unknown): void;
@@ -45,7 +45,7 @@ interface BackKeyEventDetail {
  * support) turns into one prioritised event, so that overlays and the menu close before anything
  * else. The listener itself does nothing: each press is handled once, from that event.
  */
-export class DeviceBackKey extends BackKey {
+class DeviceBackKey extends BackKey {
   private claimed = false;
 
   claim(): void {

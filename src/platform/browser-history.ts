@@ -67,7 +67,7 @@ export class WindowBrowserHistory extends BrowserHistory {
 }
 
 /** A device's web view: no browser controls, so no history of the app's own. */
-export class NoBrowserHistory extends BrowserHistory {
+class NoBrowserHistory extends BrowserHistory {
   readonly available = false;
 
   onMark(): boolean {

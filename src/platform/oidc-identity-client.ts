@@ -19,7 +19,7 @@ interface DiscoveryDocument {
   readonly [member: string]: unknown;
 }
 
-export interface OidcClientDeps {
+interface OidcClientDeps {
   /** Where the held tokens live: the secure token store. */
   readonly tokens: KeyValueStore;
   readonly fetch?: typeof fetch;
@@ -30,7 +30,7 @@ export interface OidcClientDeps {
 
 const NONCE_LENGTH = 32;
 /** How long a sign-in waits for the provider's discovery document. */
-export const DISCOVERY_TIME_LIMIT_MS = 15_000;
+const DISCOVERY_TIME_LIMIT_MS = 15_000;
 const NONCE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /**
  * Allowed clock difference between the device and the provider, in seconds: for the expiry check
@@ -52,7 +52,7 @@ class DiscoveryRefusedError extends Error {
 }
 
 /** Why a sign-in cannot know where to go: no usable discovery document, and no known layout. */
-export class EndpointsUnknownError extends Error {
+class EndpointsUnknownError extends Error {
   constructor(cause: unknown) {
     super(
       `The identity provider's discovery document could not be loaded (${cause instanceof Error ? cause.message : String(cause)})`,
@@ -65,7 +65,7 @@ export class EndpointsUnknownError extends Error {
 const AUTHORIZATION_SERVER_ISSUER = /\/oauth2\/[A-Za-z0-9_-]+$/;
 
 /** Where such an issuer answers, for a sign-in made while its discovery document is missing. */
-export function knownLayoutEndpoints(issuer: string): ProviderEndpoints | undefined {
+function knownLayoutEndpoints(issuer: string): ProviderEndpoints | undefined {
   if (!AUTHORIZATION_SERVER_ISSUER.test(issuer)) return undefined;
   return { authorization: `${issuer}/v1/authorize`, token: `${issuer}/v1/token` };
 }

@@ -11,7 +11,7 @@ export interface RedirectHost {
 }
 
 /** A sign-in that came back to the page: what it had kept, and the address it came back on. */
-export interface SignInReturn {
+interface SignInReturn {
   readonly pending: unknown;
   readonly address: string;
 }

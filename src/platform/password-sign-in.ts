@@ -16,9 +16,7 @@ export abstract class PasswordSignIn {
 }
 
 /** Makes the provider's authentication client for one sign-in. */
-export type PasswordSessionFactory = (
-  settings: PasswordSignInSettings,
-) => Promise<PasswordSignInSession>;
+type PasswordSessionFactory = (settings: PasswordSignInSettings) => Promise<PasswordSignInSession>;
 
 /**
  * The provider's primary-authentication API: the user name and password as typed give a session

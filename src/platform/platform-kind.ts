@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
 /** "core" is a desktop computer; every other kind is a phone or tablet. */
-export type PlatformKindName = 'core' | 'mobile';
+type PlatformKindName = 'core' | 'mobile';
 
 @Injectable({ providedIn: 'root' })
 export class PlatformKind {

@@ -9,7 +9,7 @@ import { SignInAttempt } from './sign-in-attempt';
 
 type CodeSettings = Pick<IdentitySettings, 'issuer' | 'clientId' | 'redirectUri' | 'scope'>;
 
-export type RedeemCode = (request: CodeRedemption) => Promise<{
+type RedeemCode = (request: CodeRedemption) => Promise<{
   readonly idToken: string;
   readonly accessToken: string;
 }>;

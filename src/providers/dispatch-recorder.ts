@@ -37,7 +37,7 @@ export type RecordOutcome =
   | { readonly kind: 'busy' };
 
 /** Where the record under way is: none, waiting for the position fix, or waiting for the reply. */
-export type RecordStage = 'idle' | 'locating' | 'sending';
+type RecordStage = 'idle' | 'locating' | 'sending';
 
 type LogLines = ReadonlyArray<readonly [label: string, value: unknown]>;
 

@@ -4,7 +4,7 @@
 export const VERIFIER_ALPHABET =
   'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~';
 /** 64 characters of 66: well over the 256 bits of entropy the RFC asks for, within its 43–128. */
-export const VERIFIER_LENGTH = 64;
+const VERIFIER_LENGTH = 64;
 
 /** A fresh verifier, every character equally likely (rejection sampling). */
 export function newCodeVerifier(

@@ -2,7 +2,7 @@ import { AccessTokenBinding, SignInTokens } from '../platform/identity-client';
 import { providerWords } from '../platform/provider-refusal';
 
 /** The pairs of a redirect's fragment, neither decoded nor checked; a key may have no value. */
-export type SignInAnswer = ReadonlyMap<string, string | undefined>;
+type SignInAnswer = ReadonlyMap<string, string | undefined>;
 
 /** What a redirect's answer comes to: its two tokens, or the text to show. */
 export type AnswerVerdict =

@@ -1,5 +1,5 @@
 /** A cryptographic random source, where the device has one. */
-export interface RandomSource {
+interface RandomSource {
   getRandomValues(array: Uint32Array): Uint32Array;
 }
 

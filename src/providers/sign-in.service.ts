@@ -36,7 +36,7 @@ import {
 const SIGN_IN_CANCELED = 'The sign in process was canceled.';
 
 /** A sign-in that did not happen: the text to show, and the failed page load when that was it. */
-export interface SignInFailure {
+interface SignInFailure {
   readonly ok: false;
   readonly failure: string;
   readonly loadError?: BrowserLoadError;

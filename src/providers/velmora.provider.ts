@@ -18,7 +18,7 @@ const JSON_MEDIA_TYPE = 'application/json';
  * enough to hold back a frame that is due, such as the rows of a search that has just settled.
  */
 export const LARGE_REPLY_CHARS = 256 * 1024;
-export const LARGE_REPLY_DEADLINE_MS = 500;
+const LARGE_REPLY_DEADLINE_MS = 500;
 
 /**
  * The one client of the service back end. Every call sends exactly one request with the token

@@ -4,7 +4,7 @@ import type { Customer } from '../schemas.ts';
 
 const COLUMNS = 'id, name, account_number AS accountNumber, city, state';
 
-export class CustomersRepository {
+class CustomersRepository {
   constructor(private readonly db: SqliteDatabase) {}
 
   /** Every customer, by name. */

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { SqliteDatabase } from '../../shared/sqlite.ts';
 import type { InventoryItem, TrackedItem } from '../schemas.ts';
 
-export class InventoryRepository {
+class InventoryRepository {
   constructor(private readonly db: SqliteDatabase) {}
 
   /** Every item with a serial number, with its item master description. */

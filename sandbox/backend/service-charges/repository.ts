@@ -23,7 +23,7 @@ type ChargeRow = Omit<StoredServiceCharge, 'serviceOrder' | 'serviceEvents'> & {
 };
 
 /** The charges, read with their service order and a window of their events. */
-export class ServiceChargesRepository {
+class ServiceChargesRepository {
   constructor(
     private readonly db: SqliteDatabase,
     private readonly serviceOrders: ServiceOrdersRepository,

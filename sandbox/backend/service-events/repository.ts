@@ -12,7 +12,7 @@ const COLUMNS = `id, service_charge_id AS serviceChargeId, type, latitude, longi
   event_time AS eventTime, dispatch_state AS dispatchState, notes, sub, email, created_at AS createdAt`;
 
 /** An event as it is stored: what was sent, the charge's state and notes with it, and who sent it. */
-export interface NewServiceEvent {
+interface NewServiceEvent {
   type: string;
   latitude: string;
   longitude: string;

@@ -35,5 +35,3 @@ export function buildServiceEventForm(eventDate: string, store: DispatchStore) {
     ]),
   });
 }
-
-export type ServiceEventForm = ReturnType<typeof buildServiceEventForm>;

@@ -5,10 +5,10 @@ import { EVENT_MILEAGE_PATTERN } from '../../models/record-limits';
 import { textOf } from '../../models/text-forms';
 import { groupedReadingMessage } from '../../models/thousands-separator';
 
-export const MILEAGE_ERROR = 'Odometer cannot be less than previous value';
-export const DATE_ERROR = 'Date cannot be prior to previous date.';
+const MILEAGE_ERROR = 'Odometer cannot be less than previous value';
+const DATE_ERROR = 'Date cannot be prior to previous date.';
 /** A reading whose separator may group thousands; the error's value says so in words. */
-export const GROUPED_READING_ERROR = 'groupedReading';
+const GROUPED_READING_ERROR = 'groupedReading';
 
 /** A reading within the digits that the back end takes. */
 const SENDABLE_READING = new RegExp(EVENT_MILEAGE_PATTERN);

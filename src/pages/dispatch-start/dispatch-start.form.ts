@@ -16,5 +16,3 @@ export function buildServiceChargeForm(startDate: string) {
     dispatchReason: new FormControl<string | null>(null, Validators.required),
   });
 }
-
-export type ServiceChargeForm = ReturnType<typeof buildServiceChargeForm>;

@@ -7,12 +7,12 @@ import { offerSignInAgain } from '../shared/sign-in-again';
 
 export const POSITION_FAILURE_MESSAGE =
   'Could not get your position. Check that location is turned on, then try again.';
-export const POSITION_FAILURE_TOAST_MS = 6000;
-export const LOCATING_LABEL = 'Getting position…';
-export const SENDING_LABEL = 'Sending…';
+const POSITION_FAILURE_TOAST_MS = 6000;
+const LOCATING_LABEL = 'Getting position…';
+const SENDING_LABEL = 'Sending…';
 
 /** A dispatch screen's own words: its button, and the alert of a refused record. */
-export interface DispatchPressTexts {
+interface DispatchPressTexts {
   readonly button: string;
   readonly failureTitle: string;
   readonly failureLabels: FailureLabels;

@@ -18,7 +18,7 @@ function coordinateFormatter(): Intl.NumberFormat {
 }
 
 /** Reads an ISO 8601 date-time; a text without an offset is local time. */
-export function readDateTime(text: string | undefined): Date | undefined {
+function readDateTime(text: string | undefined): Date | undefined {
   if (!text) return undefined;
   const date = parseISO(text);
   return isValid(date) ? date : undefined;

@@ -1,7 +1,7 @@
 import { Signal, computed, signal, untracked } from '@angular/core';
 
 /** The rows drawn out of a list, and the room kept for the rows above and below them. */
-export interface RowRange {
+interface RowRange {
   readonly start: number;
   readonly end: number;
   readonly before: number;
@@ -9,7 +9,7 @@ export interface RowRange {
 }
 
 /** The part of the list in view: `top` is how far the list's top edge has scrolled above view. */
-export interface ListViewport {
+interface ListViewport {
   readonly top: number;
   readonly height: number;
 }
@@ -19,7 +19,7 @@ export const WHOLE_LIST_LIMIT = 100;
 /** Rows drawn beyond each edge of the view, so that a quick flick shows no gap. */
 export const OVERSCAN_ROWS = 3;
 /** A row's height until one has been measured (an item with a one-line heading, at 100 % text). */
-export const ESTIMATED_ROW_HEIGHT = 48;
+const ESTIMATED_ROW_HEIGHT = 48;
 /** The view assumed where the screen's height is unknown: taller than any phone's screen. */
 const FIRST_VIEW: ListViewport = { top: 0, height: 1200 };
 

@@ -31,7 +31,7 @@ export interface ListTexts {
   readonly failureTitle: string;
 }
 
-export interface SearchableListOptions {
+interface SearchableListOptions {
   readonly texts: ListTexts;
   /** The screen's own request for its whole list. */
   readonly fetch: () => Promise<BackendResult<unknown>>;

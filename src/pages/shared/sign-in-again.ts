@@ -3,11 +3,11 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { Dialogs } from '../../platform/dialogs';
 
 /** What the screen had meant to do, which did not happen: a record sent, or a list loaded. */
-export type NotDone = 'sent' | 'loaded';
+type NotDone = 'sent' | 'loaded';
 
-export const SIGN_IN_AGAIN_ACTION = 'Sign In';
+const SIGN_IN_AGAIN_ACTION = 'Sign In';
 
-export function signInAgainMessage(notDone: NotDone): string {
+function signInAgainMessage(notDone: NotDone): string {
   return `Sign in again to continue. Nothing was ${notDone}.`;
 }
 

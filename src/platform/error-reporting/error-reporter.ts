@@ -5,7 +5,7 @@ import { ErrorReporter, HandledFailure } from './reporter';
 export { ErrorReporter, type HandledFailure } from './reporter';
 
 /** Error monitoring switched off: the error goes to the console only. */
-export class ConsoleErrorReporter implements ErrorReporter {
+class ConsoleErrorReporter implements ErrorReporter {
   report(error: unknown, handled?: HandledFailure): void {
     if (handled) console.error('Error report:', error, handled.tags);
     else console.error('Error report:', error);
@@ -13,7 +13,7 @@ export class ConsoleErrorReporter implements ErrorReporter {
 }
 
 /** Starts the reporting sink; it may take a while (an SDK to download and start). */
-export type SinkStarter = () => Promise<ErrorReporter>;
+type SinkStarter = () => Promise<ErrorReporter>;
 
 /** Errors kept while the sink starts; beyond this the oldest are dropped. */
 export const WAITING_LIMIT = 50;
@@ -101,7 +101,7 @@ export class NeverFailingErrorReporter implements ErrorReporter {
  * Resolves once the page has loaded and then had a quiet moment, which is after the first screen
  * has been built, or after `maxWaitMs` at the latest.
  */
-export function afterStartUp(maxWaitMs = 5000): Promise<void> {
+function afterStartUp(maxWaitMs = 5000): Promise<void> {
   if (typeof requestIdleCallback !== 'function') return Promise.resolve();
   const loaded = new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();

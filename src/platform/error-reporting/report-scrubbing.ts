@@ -62,7 +62,7 @@ function isSecretMember(key: string, member: unknown): boolean {
  * values of the records they read and send (positions, odometer readings, notes, whole request
  * bodies), one per line, so no rule short of dropping them all keeps those values out.
  */
-export function isConsoleBreadcrumb(breadcrumb: { category?: unknown }): boolean {
+function isConsoleBreadcrumb(breadcrumb: { category?: unknown }): boolean {
   return breadcrumb.category === 'console';
 }
 
@@ -72,7 +72,7 @@ export function keptBreadcrumb<T extends { category?: unknown }>(breadcrumb: T):
 }
 
 /** The parts of a report this module handles by name; the SDK's types are not needed here. */
-export interface ReportLike {
+interface ReportLike {
   request?: { headers?: unknown; cookies?: unknown };
   breadcrumbs?: { category?: unknown }[];
   /** The SDK's own bookkeeping: never sent, and holds live objects that must stay as they are. */

@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 
-export const CHANNEL_KEY = 'velmora.liveUpdate.channel';
+const CHANNEL_KEY = 'velmora.liveUpdate.channel';
 
 /** Where the followed channel is kept across starts. It is not a secret. */
 export interface ChannelRecord {

@@ -11,7 +11,7 @@ import { isNewerVersion } from './version-order';
 const CHANNEL = /^[A-Za-z0-9_-]{1,40}$/;
 const APP_ID = /^[0-9a-f]{8}$/;
 
-export interface ReleaseClientParts {
+interface ReleaseClientParts {
   target: ReleaseTarget;
   channelRecord: ChannelRecord;
   reloadGuard: ReloadGuard;

@@ -3,7 +3,7 @@ import { isVersion } from './version-order';
 // The release worker (src/release-worker.js) reads the same names: keep them in step.
 export const RELEASE_CACHE_PREFIX = 'velmora-release-';
 export const STATE_CACHE = 'velmora-live-update-state';
-export const ACTIVE_RELEASE_PATH = '__velmora-release/active';
+const ACTIVE_RELEASE_PATH = '__velmora-release/active';
 
 export function releaseCacheName(version: string): string {
   return RELEASE_CACHE_PREFIX + version;

@@ -2,7 +2,7 @@ import { ReleaseManifest } from './release-manifest';
 import { ReleaseTarget } from './release-target';
 import { readActiveRelease } from './web-release-state';
 
-export interface WebReleaseEnvironment {
+interface WebReleaseEnvironment {
   /** Undefined where the browser offers no Cache Storage (an insecure origin). */
   caches: CacheStorage | undefined;
   /** Undefined where the browser offers no service workers. */

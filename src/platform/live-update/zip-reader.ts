@@ -73,7 +73,7 @@ async function inflateRaw(
   }
 }
 
-export interface ZipLimits {
+interface ZipLimits {
   /** The most all entries together may hold once unpacked. */
   readonly totalBytes: number;
 }
