@@ -6,7 +6,7 @@ import { createErrorReporter } from './platform/error-reporting/error-reporter';
 import { handBackSignInRedirect } from './platform/in-app-browser-landing';
 import { createLiveUpdateClient } from './platform/live-update/create-live-update-client';
 
-export const APP_VERSION = '1.0.0';
+const APP_VERSION = '1.0.0';
 
 const { settings, releasePublicKeyPem } = builtInstallation();
 

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /** What a gloved finger can hit reliably. */
-export const MIN_TARGET_PX = 48;
+const MIN_TARGET_PX = 48;
 
 /** Buttons and tappable rows, wherever they are drawn (the toolkit's shadow roots included). */
 const TARGETS = [
@@ -63,7 +63,7 @@ async function expectScheme(page: Page, scheme: Scheme): Promise<void> {
  * one pass over the page and every shadow root (the toolkit draws its own buttons there); a
  * control inside a measured host (the native button of an ion-button) counts as that host.
  */
-export async function smallTargets(page: Page): Promise<string[]> {
+async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(
     ([selector, minimum]) => {
       const found: string[] = [];

@@ -7,7 +7,7 @@ const CONTROL = `http://localhost:${E2E_PORTS.backend}/__faults`;
 export type FaultKind =
   'status500' | 'status500Page' | 'status401' | 'status409' | 'delay15s' | 'notJson';
 
-export interface Fault {
+interface Fault {
   /** A request path, matched exactly or as a leading part followed by "/". */
   path: string;
   kind: FaultKind;

@@ -12,7 +12,7 @@ export const SEEDED_DISPATCH = {
   notes: 'Seeded for the journey',
 } as const;
 
-export const DISPATCH_KEYS = [
+const DISPATCH_KEYS = [
   'serviceChargeId',
   'startDispatchTime',
   'startDispatchMileage',

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { DATA_DIR, E2E_PORTS, RELEASE_KEY_FILE } from './sandbox-processes';
 
 const ROOT = resolve(__dirname, '..', '..');
-export const E2E_BUILD_DIR = join(ROOT, 'www-e2e', 'browser');
+const E2E_BUILD_DIR = join(ROOT, 'www-e2e', 'browser');
 export const MARKER_NAME = 'velmora-release-marker';
 
 export type ReleaseFlaw = 'foreign-key' | 'altered-bundle';

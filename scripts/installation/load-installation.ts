@@ -33,7 +33,7 @@ import {
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const INSTALLATIONS_DIR = resolve(PROJECT_ROOT, 'installations');
-export const DEFAULT_INSTALLATION = 'sandbox';
+const DEFAULT_INSTALLATION = 'sandbox';
 
 /** What the phones are called when an installation does not say. */
 export const NATIVE_DEFAULTS = {
@@ -63,7 +63,7 @@ export class InstallationError extends Error {
   }
 }
 
-export interface LoadOptions {
+interface LoadOptions {
   /**
    * A build that ships: then every address must be HTTPS unless it is this machine's, because
    * tokens must not cross a network in the clear, and none may keep the template's value (see
@@ -78,9 +78,9 @@ export interface LoadOptions {
 }
 
 /** The template (installations/example.json): its hosts and its release key are no company's. */
-export const TEMPLATE_KEY_FILE = resolve(INSTALLATIONS_DIR, 'example-release-public-key.pem');
+const TEMPLATE_KEY_FILE = resolve(INSTALLATIONS_DIR, 'example-release-public-key.pem');
 const TEMPLATE_HOST = /(^|\.)example\.com$/i;
-export const TEMPLATE_FIELDS = [
+const TEMPLATE_FIELDS = [
   'backendBaseUrl',
   'issuer',
   'identityBaseUrl',
@@ -89,7 +89,7 @@ export const TEMPLATE_FIELDS = [
   'errorMonitoringDsn',
   'releasePublicKeyFile',
 ] as const;
-export type TemplateField = (typeof TEMPLATE_FIELDS)[number];
+type TemplateField = (typeof TEMPLATE_FIELDS)[number];
 
 /** The template's value in an address field: a host that is example.com or below it. */
 function isTemplateAddress(value: string): boolean {

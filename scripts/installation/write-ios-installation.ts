@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { PROJECT_ROOT } from './load-installation';
 
 const SYNCED_CONFIG = join(PROJECT_ROOT, 'ios', 'App', 'App', 'capacitor.config.json');
-export const IOS_INSTALLATION_XCCONFIG = join(PROJECT_ROOT, 'ios', 'App', 'Installation.xcconfig');
+const IOS_INSTALLATION_XCCONFIG = join(PROJECT_ROOT, 'ios', 'App', 'Installation.xcconfig');
 
-export function installationXcconfig(appId: string, appName: string): string {
+function installationXcconfig(appId: string, appName: string): string {
   return (
     '// Written by npx cap sync from the installation of the web build: do not edit or commit.\n' +
     `VELMORA_APP_ID = ${appId}\n` +

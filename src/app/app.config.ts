@@ -33,7 +33,7 @@ import type { AppSettings } from '../config/app-settings';
 import { APP_SETTINGS } from '../config/app-settings.token';
 
 /** What runs before the app itself: made first by the start-up code, shared with the app. */
-export interface StartedServices {
+interface StartedServices {
   /** The installation's values, as the start-up code read them from the build. */
   readonly settings: AppSettings;
   readonly errorReporter: ErrorReporter;

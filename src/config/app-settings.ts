@@ -7,7 +7,6 @@ export type AppSettings = Readonly<Static<typeof appSettingsSchema>>;
 
 export type OdometerUnit = AppSettings['odometerUnit'];
 export type SignInFlow = AppSettings['signInFlow'];
-export type DesktopSignIn = AppSettings['desktopSignIn'];
 
 /** What the build holds of its installation: its settings and its release public key. */
 export type BuiltInstallation = Readonly<Static<typeof builtInstallationSchema>>;

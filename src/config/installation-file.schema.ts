@@ -206,7 +206,7 @@ export const installationFileSchema = Type.Object(
 );
 
 export type InstallationFile = Static<typeof installationFileSchema>;
-export type InstallationField = Exclude<keyof InstallationFile, '$schema'>;
+type InstallationField = Exclude<keyof InstallationFile, '$schema'>;
 
 /** Which form each address field takes. */
 export const ADDRESS_FIELDS = {
