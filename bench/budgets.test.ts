@@ -3,14 +3,23 @@ import { test } from 'node:test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_APP_ORIGIN, BENCH_PORTS } from './bench-ports';
-import { BUDGETS, checkBudgets, type BudgetFigures } from './budgets';
+import {
+  BUDGETS,
+  checkBudgets,
+  checkFixedBudgets,
+  type BudgetCheck,
+  type BudgetFigures,
+} from './budgets';
 
 /** Every budgeted figure exactly at its limit. */
 const AT_LIMIT: BudgetFigures = {
   initialJsGzipBytes: BUDGETS.initialJsGzipKb * 1000,
+  loginChunksGzipBytes: BUDGETS.loginChunksGzipKb * 1000,
+  homeChunksGzipBytes: BUDGETS.homeChunksGzipKb * 1000,
   loginFirstScreenRatio: BUDGETS.loginToStaticRatio,
   homeFirstScreenRatio: BUDGETS.homeToStaticRatio,
   loginHeapBytes: BUDGETS.loginHeapMb * 1e6,
+  homeHeapBytes: BUDGETS.homeHeapMb * 1e6,
   lists: {
     1_000: { rowsDrawnMs: 10, filteredDrawnMs: 10, heapBytes: 4e6 },
     10_000: { rowsDrawnMs: BUDGETS.rowsDrawn10kMs, filteredDrawnMs: 40, heapBytes: 8e6 },
@@ -32,18 +41,35 @@ test('a figure at its limit keeps the budget', () => {
     checks.filter((check) => !check.ok),
     [],
   );
-  assert.equal(checks.filter((check) => check.limit !== undefined).length, 10);
+  assert.equal(checks.filter((check) => check.limit !== undefined).length, 13);
+  assert.deepEqual(
+    checkFixedBudgets(AT_LIMIT).filter((check) => !check.ok),
+    [],
+  );
 });
 
+/** `fixed`: the figures changed are ones the short bench measures too, and it must catch them. */
 const OVER: ReadonlyArray<{
   name: string;
   change: (figures: BudgetFigures) => BudgetFigures;
   over: readonly string[];
+  fixed?: true;
 }> = [
   {
     name: 'initial JavaScript a byte over',
     change: (f) => ({ ...f, initialJsGzipBytes: f.initialJsGzipBytes + 1 }),
     over: ['initial JavaScript, gzip'],
+    fixed: true,
+  },
+  {
+    name: "each first screen's own chunks a byte over",
+    change: (f) => ({
+      ...f,
+      loginChunksGzipBytes: f.loginChunksGzipBytes + 1,
+      homeChunksGzipBytes: f.homeChunksGzipBytes + 1,
+    }),
+    over: ["login screen's own chunks, gzip", "home screen's own chunks, gzip"],
+    fixed: true,
   },
   {
     name: 'the screens a little slower',
@@ -55,9 +81,16 @@ const OVER: ReadonlyArray<{
     over: ['login screen visible / static page', 'home screen visible / static page'],
   },
   {
-    name: 'the heap a byte over',
+    name: 'the login heap a byte over',
     change: (f) => ({ ...f, loginHeapBytes: f.loginHeapBytes + 1 }),
     over: ['JS heap after GC, login screen'],
+    fixed: true,
+  },
+  {
+    name: 'the home heap a byte over',
+    change: (f) => ({ ...f, homeHeapBytes: f.homeHeapBytes + 1 }),
+    over: ['JS heap after GC, home screen'],
+    fixed: true,
   },
   {
     name: '100,000 rows a little slower: over their limit and over 3× the 10,000',
@@ -98,13 +131,15 @@ const OVER: ReadonlyArray<{
   },
 ];
 
-for (const { name, change, over } of OVER) {
+const overNames = (checks: readonly BudgetCheck[]): string[] =>
+  checks.filter((check) => !check.ok).map((check) => check.name);
+
+for (const { name, change, over, fixed } of OVER) {
   test(name, () => {
-    const checks = [...byName(change(AT_LIMIT)).values()];
-    assert.deepEqual(
-      checks.filter((check) => !check.ok).map((check) => check.name),
-      over,
-    );
+    const changed = change(AT_LIMIT);
+    assert.deepEqual(overNames(checkBudgets(changed)), over);
+    // The short bench checks no timing: it sees the sizes and heaps over, and nothing else.
+    assert.deepEqual(overNames(checkFixedBudgets(changed)), fixed ? over : []);
   });
 }
 

@@ -1,6 +1,9 @@
 /** The limits the benchmark holds the app to; sizes in kB of 1000 bytes, heap in MB of 10^6. */
 export const BUDGETS = {
   initialJsGzipKb: 130,
+  /** Each first screen's own chunks, loaded beside the initial JavaScript when it is the one shown. */
+  loginChunksGzipKb: 23,
+  homeChunksGzipKb: 35,
   loginToStaticRatio: 4,
   homeToStaticRatio: 4.5,
   /**
@@ -8,6 +11,7 @@ export const BUDGETS = {
    * monitoring from the first moment cost about 0.2 MB over 3 MB, and are worth it.
    */
   loginHeapMb: 3.3,
+  homeHeapMb: 3.9,
   rowsDrawn10kMs: 100,
   rowsDrawn100kMs: 150,
   filtered100kMs: 100,
@@ -31,7 +35,7 @@ export interface BudgetCheck {
 }
 
 /** The customer list's figures at one length (medians). */
-export interface ListFigures {
+interface ListFigures {
   readonly rowsDrawnMs: number;
   readonly filteredDrawnMs: number;
   readonly heapBytes: number;
@@ -40,9 +44,13 @@ export interface ListFigures {
 /** The figures the budgets are checked against (medians where runs were repeated). */
 export interface BudgetFigures {
   readonly initialJsGzipBytes: number;
+  /** Each first screen's own chunks, gzip; 0 in a build whose first screens come with the start. */
+  readonly loginChunksGzipBytes: number;
+  readonly homeChunksGzipBytes: number;
   readonly loginFirstScreenRatio: number;
   readonly homeFirstScreenRatio: number;
   readonly loginHeapBytes: number;
+  readonly homeHeapBytes: number;
   readonly lists: Readonly<Record<ListSize, ListFigures>>;
   /** Medians of the first and the last hundred event posts on one charge, ms. */
   readonly eventPosts: { readonly firstMs: number; readonly lastMs: number };
@@ -57,20 +65,56 @@ const check = (
   unit: string,
 ): BudgetCheck => ({ name, limit, actual, unit, ok: limit === undefined || actual <= limit });
 
-/** The figures of the start alone: sizes, the two screens' cold starts and the login heap. */
-export type StartFigures = Pick<
+/**
+ * The figures that do not move with the machine's speed or load: the sizes of what a start
+ * loads, and the two first screens' heaps after GC. The short bench checks these alone.
+ */
+export type FixedFigures = Pick<
   BudgetFigures,
-  'initialJsGzipBytes' | 'loginFirstScreenRatio' | 'homeFirstScreenRatio' | 'loginHeapBytes'
+  | 'initialJsGzipBytes'
+  | 'loginChunksGzipBytes'
+  | 'homeChunksGzipBytes'
+  | 'loginHeapBytes'
+  | 'homeHeapBytes'
 >;
+
+/** The figures of the start alone: sizes, the two screens' cold starts and their heaps. */
+type StartFigures = FixedFigures &
+  Pick<BudgetFigures, 'loginFirstScreenRatio' | 'homeFirstScreenRatio'>;
+
+const sizeChecks = (figures: FixedFigures): BudgetCheck[] => [
+  check(
+    'initial JavaScript, gzip',
+    figures.initialJsGzipBytes / 1000,
+    BUDGETS.initialJsGzipKb,
+    'kB',
+  ),
+  check(
+    "login screen's own chunks, gzip",
+    figures.loginChunksGzipBytes / 1000,
+    BUDGETS.loginChunksGzipKb,
+    'kB',
+  ),
+  check(
+    "home screen's own chunks, gzip",
+    figures.homeChunksGzipBytes / 1000,
+    BUDGETS.homeChunksGzipKb,
+    'kB',
+  ),
+];
+
+const heapChecks = (figures: FixedFigures): BudgetCheck[] => [
+  check('JS heap after GC, login screen', figures.loginHeapBytes / 1e6, BUDGETS.loginHeapMb, 'MB'),
+  check('JS heap after GC, home screen', figures.homeHeapBytes / 1e6, BUDGETS.homeHeapMb, 'MB'),
+];
+
+export function checkFixedBudgets(figures: FixedFigures): BudgetCheck[] {
+  return [...sizeChecks(figures), ...heapChecks(figures)];
+}
 
 export function checkStartBudgets(figures: StartFigures): BudgetCheck[] {
   return [
-    check(
-      'initial JavaScript, gzip',
-      figures.initialJsGzipBytes / 1000,
-      BUDGETS.initialJsGzipKb,
-      'kB',
-    ),
+    ...sizeChecks(figures),
     check(
       'login screen visible / static page',
       figures.loginFirstScreenRatio,
@@ -83,12 +127,7 @@ export function checkStartBudgets(figures: StartFigures): BudgetCheck[] {
       BUDGETS.homeToStaticRatio,
       '×',
     ),
-    check(
-      'JS heap after GC, login screen',
-      figures.loginHeapBytes / 1e6,
-      BUDGETS.loginHeapMb,
-      'MB',
-    ),
+    ...heapChecks(figures),
   ];
 }
 

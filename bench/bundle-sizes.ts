@@ -28,7 +28,7 @@ export interface BuildSizes {
 }
 
 /** Sizes as a browser receives them: each file compressed on its own, at the highest levels. */
-export function sizesOf(contents: readonly Buffer[]): Sizes {
+function sizesOf(contents: readonly Buffer[]): Sizes {
   let raw = 0;
   let gzip = 0;
   let brotli = 0;

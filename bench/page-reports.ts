@@ -1,7 +1,7 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
 
 /** What the page reports about itself: a name and its time, ms after navigation start. */
-export interface PageReport {
+interface PageReport {
   readonly name: string;
   readonly time: number;
 }

@@ -169,6 +169,26 @@ export function formatStartReport(
   return [...startLines(results), ...budgetLines(results.budgets, previous)].join('\n');
 }
 
+/** What the short bench measures: the sizes and the first screens' heaps, checked. */
+export interface FixedResults {
+  readonly machine: BenchResults['machine'];
+  readonly runs: number;
+  readonly budgets: readonly BudgetCheck[];
+}
+
+/** The short bench's figures: one line each, against its budget and the last full run's figure. */
+export function formatFixedReport(
+  results: FixedResults,
+  previous: ReadonlyMap<string, number> = new Map(),
+): string {
+  const { machine, runs } = results;
+  return [
+    `Velmora Mobile budgets: sizes of the bench build, JS heap after GC as the median of ${runs} ` +
+      `cold starts of each screen (Chromium ${machine.chromium}, Node ${machine.node})`,
+    ...budgetLines(results.budgets, previous),
+  ].join('\n');
+}
+
 function startLines(results: StartResults): string[] {
   const { sizes, coldStart, conditions, machine } = results;
   const lines: string[] = [

@@ -3,9 +3,13 @@
  * list at 1,000, 10,000 and 100,000 customers, and the back end's event posts as a charge grows,
  * checked against the budgets and compared with the previous run's figures.
  *   npm run bench [-- --runs 10] [-- --skip-build] [-- --start-only]
+ *   npm run bench:budgets [-- --runs 5] [-- --skip-build]
  * Prints a table and writes bench/results.json. Exits with 1 when a budget is exceeded.
  * --start-only measures the sizes and the cold starts alone (a few minutes instead of the
  * whole run's eight or so) and prints them against their budgets without writing the results.
+ * --budgets (the short bench, which `npm test` runs) checks only the figures that hold still
+ * from one machine or run to the next: the sizes of what a start loads and the first screens'
+ * heaps after GC, on a bench build of its own; no timings, no results written.
  */
 import { chromium, type Browser } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -23,7 +27,13 @@ import {
   type SignedInSession,
 } from './bench-sandbox';
 import { BENCH_APP_ORIGIN, BENCH_PORTS } from './bench-ports';
-import { LIST_SIZES, checkBudgets, checkStartBudgets, type ListSize } from './budgets';
+import {
+  LIST_SIZES,
+  checkBudgets,
+  checkFixedBudgets,
+  checkStartBudgets,
+  type ListSize,
+} from './budgets';
 import { POSTS_COMPARED, firstAndLast, postEventSeries } from './event-posts';
 import { measureBuild, type BuildSizes } from './bundle-sizes';
 import {
@@ -36,6 +46,7 @@ import {
   type ListRun,
 } from './phone-runs';
 import {
+  formatFixedReport,
   formatReport,
   formatStartReport,
   previousFigures,
@@ -48,6 +59,8 @@ import { summarize } from './stats';
 
 const ROOT = resolve(__dirname, '..');
 const BENCH_BUILD = join(tmpdir(), 'velmora-bench-build');
+/** The short bench's build: its own, so that it leaves a full run's builds as they are. */
+const BUDGETS_BUILD = join(tmpdir(), 'velmora-bench-budgets-build');
 const STATIC_PAGE = 'bench-static.html';
 const WARM_UP_RUNS = 1;
 /** Typed into the customer search: a trade that about one customer in twenty carries. */
@@ -75,14 +88,19 @@ function run(command: string, args: readonly string[], what: string): void {
   console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
-/** The production build, and the same build for the bench's installation (its sandbox's ports). */
-function build(): void {
-  run('npm', ['run', 'build', '--silent'], 'Production build (ng build)');
+/** The production build for the bench's installation (its sandbox's ports) in `outputPath`. */
+function benchBuild(outputPath: string): void {
   run(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['scripts/build.ts', '--installation', 'bench', '--output-path', BENCH_BUILD],
+    ['scripts/build.ts', '--installation', 'bench', '--output-path', outputPath],
     'Bench build (production, installations/bench.json)',
   );
+}
+
+/** The production build, and the same build for the bench's installation. */
+function build(): void {
+  run('npm', ['run', 'build', '--silent'], 'Production build (ng build)');
+  benchBuild(BENCH_BUILD);
 }
 
 /** A page of one element, measured like the app: the floor that the app is compared with. */
@@ -186,6 +204,69 @@ function figures(runs: readonly ColdStart[]): ScreenFigures {
   };
 }
 
+/** The sizes that the budgets hold: the initial JavaScript and each first screen's own chunks. */
+function sizeFigures(sizes: BuildSizes) {
+  return {
+    initialJsGzipBytes: sizes.initialJs.gzip,
+    // A build whose first screens come with the start has them in the initial JavaScript.
+    loginChunksGzipBytes: sizes.firstScreens?.login.gzip ?? 0,
+    homeChunksGzipBytes: sizes.firstScreens?.home.gzip ?? 0,
+  };
+}
+
+/** A static server of `buildDir` on the bench's app port and a browser, for the time of `work`. */
+async function withApp<T>(buildDir: string, work: (browser: Browser) => Promise<T>): Promise<T> {
+  let appServer: Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    appServer = await serveStatic(join(buildDir, 'browser'), BENCH_PORTS.app);
+    browser = await chromium.launch({ executablePath: chromiumExecutable(), args: BROWSER_ARGS });
+    return await work(browser);
+  } finally {
+    await browser?.close();
+    if (appServer) await new Promise((done) => appServer?.close(done));
+  }
+}
+
+/**
+ * The short bench: the sizes of its own bench build, and the JS heap after GC on the login and
+ * the home screen (the median of `runs` cold starts of each), against their budgets.
+ */
+async function fixedBudgets(runs: number, skipBuild: boolean): Promise<void> {
+  if (!skipBuild) benchBuild(BUDGETS_BUILD);
+  const sizes = measureBuild(join(BUDGETS_BUILD, 'browser'));
+  const previous = readPrevious();
+  await withApp(BUDGETS_BUILD, async (browser) => {
+    const app = `${BENCH_APP_ORIGIN}/`;
+    const heaps = await withSandbox(LIST_SEEDS[10_000], async (session) => {
+      process.stdout.write('Cold starts ');
+      const measured = { login: [] as number[], home: [] as number[] };
+      for (let i = 0; i < WARM_UP_RUNS + runs; i++) {
+        const login = await coldStart(browser, app, 'page-login ion-title');
+        const home = await coldStart(browser, app, 'page-home ion-title', session);
+        process.stdout.write(i < WARM_UP_RUNS ? 'w' : '.');
+        if (i < WARM_UP_RUNS) continue;
+        measured.login.push(login.heap);
+        measured.home.push(home.heap);
+      }
+      console.log();
+      return measured;
+    });
+    const budgets = checkFixedBudgets({
+      ...sizeFigures(sizes),
+      loginHeapBytes: summarize(heaps.login).median,
+      homeHeapBytes: summarize(heaps.home).median,
+    });
+    const machine = {
+      chromium: browser.version(),
+      node: process.versions.node,
+      cpus: cpus().length,
+    };
+    console.log(`\n${formatFixedReport({ machine, runs, budgets }, previous)}`);
+    if (budgets.some((check) => !check.ok)) process.exitCode = 1;
+  });
+}
+
 /** The cold starts' figures, their ratios to the static page and the start's budget checks. */
 function startResults(
   browser: Browser,
@@ -218,10 +299,11 @@ function startResults(
     sizes,
     coldStart: { ...screens, ratios },
     budgets: checkStartBudgets({
-      initialJsGzipBytes: sizes.initialJs.gzip,
+      ...sizeFigures(sizes),
       loginFirstScreenRatio: ratios.loginFirstScreen,
       homeFirstScreenRatio: ratios.homeFirstScreen,
       loginHeapBytes: screens.login.heap.median,
+      homeHeapBytes: screens.home.heap.median,
     }),
   };
 }
@@ -229,30 +311,27 @@ function startResults(
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      runs: { type: 'string', default: '10' },
+      runs: { type: 'string' },
       'skip-build': { type: 'boolean', default: false },
       'start-only': { type: 'boolean', default: false },
+      budgets: { type: 'boolean', default: false },
     },
   });
-  const runs = Number(values.runs);
+  // The heap after GC varies little from run to run; timings need more runs.
+  const runs = Number(values.runs ?? (values.budgets ? 5 : 10));
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number above 0');
 
+  if (values.budgets) {
+    await fixedBudgets(runs, values['skip-build']);
+    return;
+  }
   if (!values['skip-build']) build();
   const sizes = measureBuild(join(ROOT, 'www', 'browser'));
   writeStaticPage();
 
   const previous = readPrevious();
 
-  let appServer: Server | undefined;
-  let browser: Browser | undefined;
-  try {
-    appServer = await serveStatic(join(BENCH_BUILD, 'browser'), BENCH_PORTS.app);
-    const launched = await chromium.launch({
-      executablePath: chromiumExecutable(),
-      args: BROWSER_ARGS,
-    });
-    browser = launched;
-
+  await withApp(BENCH_BUILD, async (launched) => {
     if (values['start-only']) {
       const starts = await withSandbox(LIST_SEEDS[10_000], (session) => {
         process.stdout.write('Cold starts ');
@@ -315,10 +394,11 @@ async function main(): Promise<void> {
         all: summarize(posts),
       },
       budgets: checkBudgets({
-        initialJsGzipBytes: sizes.initialJs.gzip,
+        ...sizeFigures(sizes),
         loginFirstScreenRatio: coldStart.ratios.loginFirstScreen,
         homeFirstScreenRatio: coldStart.ratios.homeFirstScreen,
         loginHeapBytes: coldStart.login.heap.median,
+        homeHeapBytes: coldStart.home.heap.median,
         lists: {
           1_000: listFigures(1_000),
           10_000: listFigures(10_000),
@@ -330,10 +410,7 @@ async function main(): Promise<void> {
     writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
     console.log(`\n${formatReport(results, previous)}\n\nWritten to bench/results.json`);
     if (results.budgets.some((check) => !check.ok)) process.exitCode = 1;
-  } finally {
-    await browser?.close();
-    if (appServer) await new Promise((done) => appServer?.close(done));
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -30,7 +30,7 @@ export interface CpuProfile {
 export const UNTRACED = '(no traced work: idle, waiting for the network or other threads)';
 
 /** The page's navigation start: the thread it ran on and its time, µs. */
-export function navigationStart(events: readonly TraceEvent[]): TraceEvent {
+function navigationStart(events: readonly TraceEvent[]): TraceEvent {
   const starts = events.filter(
     (event) =>
       event.name === 'navigationStart' &&

@@ -25,6 +25,14 @@ const BUILD: Record<string, string> = {
   'login.page-EF56GH78.js': 'import"./chunk-item.js";export class L{}',
   'customer.page-IJ90KL12.js': 'import"./chunk-list.js";export class C{}',
   'chunk-list.js': 'export const l=1;',
+  'alert-controller-MN34OP56.js':
+    'import"./chunk-overlay.js";import"./chunk-a.js";export{A as AlertController};',
+  'toast-controller-QR78ST90.js':
+    'import"./chunk-overlay.js";import"./home.page-AB12CD34.js";export{T as ToastController};',
+  'chunk-overlay.js': 'export const o=1;',
+  // Every plugin's browser code is a "web" chunk: the position's is told by what it exports.
+  'web-UV12WX34.js': 'import"./chunk-a.js";export{S as SplashScreenWeb};',
+  'web-YZ56AB78.js': 'import"./chunk-a.js";export{G as GeolocationWeb};',
 };
 
 function inlineScripts(html: string): string[] {
@@ -36,11 +44,21 @@ describe('preload links of the start and of the first screen', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-preload-'));
     try {
       for (const [name, text] of Object.entries(BUILD)) writeFileSync(join(dir, name), text);
-      const screens = addPreloadLinks(dir);
-      // A screen's own files: the start's are already on their way.
-      assert.deepEqual(screens, {
-        home: ['home.page-AB12CD34.js', 'chunk-card.js', 'chunk-item.js'],
-        login: ['login.page-EF56GH78.js', 'chunk-item.js'],
+      // A screen's own files, and what says a failure offline: the start's are already on their way.
+      assert.deepEqual(addPreloadLinks(dir), {
+        screens: {
+          home: ['home.page-AB12CD34.js', 'chunk-card.js', 'chunk-item.js'],
+          login: ['login.page-EF56GH78.js', 'chunk-item.js'],
+        },
+        offline: [
+          'alert-controller-MN34OP56.js',
+          'toast-controller-QR78ST90.js',
+          'web-YZ56AB78.js',
+          'chunk-overlay.js',
+          'home.page-AB12CD34.js',
+          'chunk-card.js',
+          'chunk-item.js',
+        ],
       });
 
       const html = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -73,31 +91,48 @@ describe('preload links of the start and of the first screen', () => {
     }
   });
 
-  test('a build without a first screen chunk is refused', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-preload-'));
-    try {
-      for (const [name, text] of Object.entries(BUILD)) {
-        if (!name.startsWith('login.page')) writeFileSync(join(dir, name), text);
+  for (const [left, refusal] of [
+    ['login.page-EF56GH78.js', /No chunk for login\.page/],
+    ['toast-controller-QR78ST90.js', /No chunk for toast-controller in the build/],
+    ['web-YZ56AB78.js', /No chunk for web exporting GeolocationWeb/],
+  ] as const) {
+    test(`a build without ${left} is refused`, () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-preload-'));
+      try {
+        for (const [name, text] of Object.entries(BUILD)) {
+          if (name !== left) writeFileSync(join(dir, name), text);
+        }
+        assert.throws(() => addPreloadLinks(dir), refusal);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
       }
-      assert.throws(() => addPreloadLinks(dir), /No chunk for login\.page/);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    });
+  }
 });
 
 describe('the chooser script in the page', () => {
   const files: FirstScreenFiles = { home: ['home.js', 'card.js'], login: ['login.js'] };
+  const offline = ['alert.js', 'card.js', 'web.js'];
   const token = (claims: object): string =>
     `e30.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
   const now = Date.now();
 
-  /** What the script adds to the page: the files it links, and the modules it writes in. */
+  /**
+   * What the script adds to the page: the files it links, the modules it writes in, and the files
+   * it prefetches once the page has loaded.
+   */
   function added(idToken: string | undefined, device = false) {
     const links: { rel?: string; href?: string }[] = [];
     const written: string[] = [];
-    runInNewContext(chooserScript(files), {
-      window: device ? { Capacitor: { isNativePlatform: () => true } } : {},
+    const onLoad: (() => void)[] = [];
+    const addEventListener = (event: string, listener: () => void) => {
+      assert.equal(event, 'load');
+      onLoad.push(listener);
+    };
+    runInNewContext(chooserScript(files, offline), {
+      window: device
+        ? { Capacitor: { isNativePlatform: () => true }, addEventListener }
+        : { addEventListener },
       sessionStorage: {
         getItem: (key: string) => (key === 'velmora.id_token' ? (idToken ?? null) : null),
       },
@@ -113,31 +148,41 @@ describe('the chooser script in the page', () => {
       JSON,
       Date,
     });
-    assert.ok(links.every((link) => link.rel === 'modulepreload'));
+    const preloaded = links.splice(0);
+    assert.ok(preloaded.every((link) => link.rel === 'modulepreload'));
     const run = written.map((html) => {
       const tag = /^<script type="module" src="([^"]+)"><\/script>$/.exec(html);
       assert.ok(tag, `a module script: ${html}`);
       return tag[1];
     });
-    return { linked: links.map((link) => link.href), run };
+    for (const listener of onLoad) listener();
+    assert.ok(links.every((link) => link.rel === 'prefetch'));
+    return {
+      linked: preloaded.map((link) => link.href),
+      run,
+      prefetched: links.map((link) => link.href),
+    };
   }
 
-  for (const [what, idToken, expected] of [
-    ['a session that has not expired', token({ exp: now / 1000 + 600 }), files.home],
-    ['an expired session', token({ exp: now / 1000 - 1 }), files.login],
-    ['no session', undefined, files.login],
-    ['a token that is no JWT', 'not-a-token', files.login],
-    ['a token without an expiry', token({ sub: 'tech' }), files.login],
+  // Once loaded, a browser prefetches what says a failure offline, but for the files it has.
+  const withoutHome = ['alert.js', 'web.js'];
+  for (const [what, idToken, expected, prefetched] of [
+    ['a session that has not expired', token({ exp: now / 1000 + 600 }), files.home, withoutHome],
+    ['an expired session', token({ exp: now / 1000 - 1 }), files.login, offline],
+    ['no session', undefined, files.login, offline],
+    ['a token that is no JWT', 'not-a-token', files.login, offline],
+    ['a token without an expiry', token({ sub: 'tech' }), files.login, offline],
   ] as const) {
     test(`in a browser, ${what}: that screen's files, and its module run`, () => {
-      assert.deepEqual(added(idToken), { linked: expected, run: [expected[0]] });
+      assert.deepEqual(added(idToken), { linked: expected, run: [expected[0]], prefetched });
     });
   }
 
-  test('on a device, whose tokens no script can read yet: both screens', () => {
+  test('on a device, whose tokens no script can read yet: both screens, nothing prefetched', () => {
     assert.deepEqual(added(undefined, true), {
       linked: [...files.home, ...files.login],
       run: ['home.js', 'login.js'],
+      prefetched: [],
     });
   });
 });

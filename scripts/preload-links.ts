@@ -12,6 +12,10 @@
  * the app's, so that it has run when the stack starts. A wrong guess costs a download, never a
  * wrong screen: the app itself chooses. The page's Content-Security-Policy allows that one
  * script by its hash.
+ * In a browser the same script also has the code that says a failure (the alerts, the toasts)
+ * and the position's web code fetched into the browser's cache once the page has loaded, with
+ * `prefetch` links: a failure that comes after the network has gone can still be shown, and the
+ * code is not run, nor kept in memory, before it is used. On a device the files are on it.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
@@ -22,6 +26,22 @@ import { initialScripts, staticClosure, staticImports } from './initial-scripts'
 export const FIRST_SCREENS = { home: 'home.page', login: 'login.page' } as const;
 export type FirstScreen = keyof typeof FIRST_SCREENS;
 export type FirstScreenFiles = Readonly<Record<FirstScreen, readonly string[]>>;
+
+/**
+ * What a failure said offline needs, by the name its chunk starts with and, where that name is
+ * shared (every plugin's browser code is "web"), the class it exports, which its importer names.
+ */
+export const OFFLINE_CHUNKS: readonly { readonly name: string; readonly exports?: string }[] = [
+  { name: 'alert-controller' },
+  { name: 'toast-controller' },
+  { name: 'web', exports: 'GeolocationWeb' },
+];
+
+/** What this step linked: each first screen's own files, and those fetched for offline use. */
+export interface LinkedFiles {
+  readonly screens: Record<FirstScreen, string[]>;
+  readonly offline: string[];
+}
 
 /** The web build keeps the ID token in the tab's storage under this key (see the stores). */
 const ID_TOKEN_KEY = 'velmora.id_token';
@@ -35,9 +55,10 @@ const END = '<!-- end of preload links -->';
  * keychain, which no script can read before the app starts, and the files are on the device:
  * both screens' files are linked there.
  */
-export function chooserScript(files: FirstScreenFiles): string {
+export function chooserScript(files: FirstScreenFiles, offline: readonly string[]): string {
   return `(function () {
   var files = ${JSON.stringify(files)};
+  var offline = ${JSON.stringify(offline)};
   function signedIn() {
     try {
       var token = sessionStorage.getItem(${JSON.stringify(ID_TOKEN_KEY)});
@@ -65,11 +86,22 @@ export function chooserScript(files: FirstScreenFiles): string {
   for (var j = 0; j < screens.length; j++) {
     document.write('<' + tag + ' type="module" src="' + screens[j] + '"></' + tag + '>');
   }
+  // Into the cache only, once the page has loaded: not in the way of the start's own files.
+  if (device) return;
+  window.addEventListener('load', function () {
+    for (var k = 0; k < offline.length; k++) {
+      if (chosen.indexOf(offline[k]) >= 0) continue;
+      var prefetch = document.createElement('link');
+      prefetch.rel = 'prefetch';
+      prefetch.href = offline[k];
+      document.head.appendChild(prefetch);
+    }
+  });
 })();`;
 }
 
 /** The value a Content-Security-Policy names an inline script by. */
-export function scriptHash(script: string): string {
+function scriptHash(script: string): string {
   return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 }
 
@@ -91,14 +123,35 @@ export function firstScreenFiles(
 }
 
 /**
+ * The files of the chunks of `OFFLINE_CHUNKS` and of the chunks they import, without the
+ * start-up files, which every start has loaded.
+ */
+export function offlineFiles(
+  startUp: readonly string[],
+  files: readonly string[],
+  read: (file: string) => string,
+): string[] {
+  const inStart = new Set(startUp);
+  const chunks = OFFLINE_CHUNKS.map(({ name, exports }) => {
+    const named = files.filter((file) => new RegExp(`^${name}-[A-Za-z0-9]{8}\\.js$`).test(file));
+    const chunk = exports
+      ? named.find((file) => new RegExp(`export\\s*\\{[^}]*\\b${exports}\\s*[,}]`).test(read(file)))
+      : named[0];
+    if (!chunk) {
+      throw new Error(`No chunk for ${name}${exports ? ` exporting ${exports}` : ''} in the build`);
+    }
+    return chunk;
+  });
+  return staticClosure(chunks, (file) => staticImports(file, read(file))).filter(
+    (file) => !inStart.has(file),
+  );
+}
+
+/**
  * index.html with one `modulepreload` link per start-up module in the head (the build's own
  * links dropped), then the chooser script, and the script's hash in the policy's script-src.
  */
-export function withPreloadLinks(
-  indexHtml: string,
-  startUp: readonly string[],
-  chooser: string,
-): string {
+function withPreloadLinks(indexHtml: string, startUp: readonly string[], chooser: string): string {
   const withoutOurs = indexHtml.replace(new RegExp(`\\s*${BEGIN}[\\s\\S]*?${END}`), '');
   const withoutBuilds = withoutOurs.replace(/<link rel="modulepreload" href="[^"]+">/g, '');
   const hash = scriptHash(chooser);
@@ -122,14 +175,16 @@ export function withPreloadLinks(
   return withPolicy.replace(/\s*<\/head>/, `\n${block.join('\n')}\n  </head>`);
 }
 
-/** Writes the links into the build in `browserDir`; returns the first screens' own files. */
-export function addPreloadLinks(browserDir: string): Record<FirstScreen, string[]> {
+/** Writes the links into the build in `browserDir`; returns the files linked beside the start. */
+export function addPreloadLinks(browserDir: string): LinkedFiles {
   const path = (file: string): string => join(browserDir, file);
   const read = (file: string): string => readFileSync(path(file), 'utf8');
   const indexHtml = read('index.html');
   const startUp = initialScripts(indexHtml, read);
   const files = readdirSync(browserDir).filter((file) => file.endsWith('.js'));
   const screens = firstScreenFiles(startUp, files, read);
-  writeFileSync(path('index.html'), withPreloadLinks(indexHtml, startUp, chooserScript(screens)));
-  return screens;
+  const offline = offlineFiles(startUp, files, read);
+  const chooser = chooserScript(screens, offline);
+  writeFileSync(path('index.html'), withPreloadLinks(indexHtml, startUp, chooser));
+  return { screens, offline };
 }

@@ -14,6 +14,13 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/**
+ * A file the build names by its content (`name-hash.js`): it never changes under that name, so
+ * the browser may keep it for good, as a web server of the app should let it (the code the page
+ * fetches ahead for a failure said offline is then still there offline). Others are revalidated.
+ */
+const CONTENT_NAMED = /-[A-Za-z0-9]{8}\.(?:js|css)$/;
+
 /** Serves a built app from `root` on loopback; unknown paths get index.html. */
 export async function serveStatic(root: string, port: number): Promise<Server> {
   const base = resolve(root);
@@ -28,7 +35,9 @@ export async function serveStatic(root: string, port: number): Promise<Server> {
     if (!found?.isFile()) file = join(base, 'index.html');
     response.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
+      'cache-control': CONTENT_NAMED.test(file)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
     });
     createReadStream(file).pipe(response);
   });

@@ -3,7 +3,6 @@ import type { MockInstance } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { ErrorReporter } from '../platform/error-reporting/reporter';
-import { PositionService } from '../platform/position-service';
 import { IdentityClient } from '../platform/identity-client';
 import { LiveUpdateClient } from '../platform/live-update-client';
 import { AppComponent } from './app.component';
@@ -42,7 +41,6 @@ function createShell(options: {
       },
       { provide: LiveUpdateClient, useValue: liveUpdate },
       { provide: ErrorReporter, useValue: errorReporter },
-      { provide: PositionService, useValue: { prepare: vi.fn() } },
       { provide: Platform, useValue: { ready: () => options.ready ?? Promise.resolve('dom') } },
       {
         provide: SideMenu,

@@ -15,9 +15,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
 import { Platform } from '@ionic/angular/platform';
 import { IdentityClient } from '../platform/identity-client';
-import { IonicOverlays } from '../platform/ionic-overlays';
 import { LiveUpdateClient } from '../platform/live-update-client';
-import { PositionService } from '../platform/position-service';
 import { BackKeyNavigation } from '../navigation/back-key-navigation';
 import { BrowserBackNavigation } from '../navigation/browser-back-navigation';
 import { NavHost } from '../navigation/nav-host';
@@ -30,7 +28,7 @@ import { afterNextFrameWhenIdle } from '../platform/when-idle';
 
 export type { MenuEntry } from './side-menu.component';
 
-export const UPDATE_CHANNEL = 'Production';
+const UPDATE_CHANNEL = 'Production';
 
 @Component({
   selector: 'app-root',
@@ -48,8 +46,6 @@ export class AppComponent implements AfterViewInit {
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
   private readonly backKey = inject(BackKeyNavigation);
   private readonly browserBack = inject(BrowserBackNavigation);
-  private readonly overlays = inject(IonicOverlays);
-  private readonly position = inject(PositionService);
 
   /** The registered name of the first page. */
   rootPage: PageName;
@@ -99,25 +95,9 @@ export class AppComponent implements AfterViewInit {
     void this.nav.start(this.rootPage);
     this.backKey.start();
     this.browserBack.start();
+    // What says a failure offline is not loaded here: in a browser the page has it fetched into
+    // the cache once loaded (scripts/preload-links.ts), and run only when used.
     this.deferMenu(navElement);
-    this.prefetchForOffline(navElement);
-  }
-
-  /**
-   * What a record needs that is not part of the first screen is fetched once that screen is
-   * shown and the browser is idle: not with the first screen, which it would slow down, and not
-   * only when it is used, by which time the network may be gone. That is the alerts' and
-   * toasts' code that says a failure, and in a browser the position's, loaded by the plugin on
-   * its first call (asking whether position is allowed prompts nobody).
-   */
-  private prefetchForOffline(navElement: HTMLElement): void {
-    const prefetch = (): void => {
-      this.overlays.prefetch();
-      this.position.prepare();
-    };
-    navElement.addEventListener('ionNavDidChange', () => afterNextFrameWhenIdle(prefetch), {
-      once: true,
-    });
   }
 
   /**

@@ -8,9 +8,9 @@ const loadToasts = () => import('@ionic/angular/toast-controller');
 
 /**
  * The toolkit's overlay controllers, each loaded the first time it is needed: none of them is
- * used by the first screen, and together they weigh more than that screen's own code. The
- * alerts' and toasts' code is also fetched once the app is idle after start (`prefetch`), so
- * that a failure said later needs no network: the device may have lost it by then.
+ * used by the first screen, and together they weigh more than that screen's own code. In a
+ * browser the page fetches the alerts' and toasts' files into its cache once it has loaded
+ * (scripts/preload-links.ts), so that a failure said later needs no network; they run only here.
  */
 @Injectable({ providedIn: 'root' })
 export class IonicOverlays {
@@ -37,11 +37,6 @@ export class IonicOverlays {
   async toasts(): Promise<ToastController> {
     const { ToastController } = await loadToasts();
     return this.injector.get(ToastController);
-  }
-
-  /** Fetches the alerts' and toasts' code now; after a failed fetch, each use asks again. */
-  prefetch(): void {
-    for (const load of [loadAlerts, loadToasts]) load().catch(() => undefined);
   }
 }
 

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 
 export interface PositionRequest {
@@ -23,11 +22,6 @@ export const DISPATCH_POSITION_REQUEST: PositionRequest = {
 /** One-shot position fixes; fails on refusal, no fix or time-out. */
 export abstract class PositionService {
   abstract currentPosition(request: PositionRequest): Promise<PositionFix>;
-  /**
-   * Loads what a first fix needs ahead of it, so that a browser that has gone offline since the
-   * start can still take one; prompts nobody.
-   */
-  abstract prepare(): void;
 }
 
 @Injectable()
@@ -39,11 +33,5 @@ export class CapacitorPositionService extends PositionService {
       maximumAge: request.maximumAge,
     });
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
-  }
-
-  prepare(): void {
-    // In a browser the plugin fetches its code on its first call; asking for the permission
-    // state is such a call.
-    if (!Capacitor.isNativePlatform()) Geolocation.checkPermissions().catch(() => undefined);
   }
 }
