@@ -12,6 +12,7 @@ import {
   SignInTokens,
 } from './identity-client';
 import { readJwtPayload } from './jwt-payload';
+import { originOf } from '../models/web-address';
 
 interface DiscoveryDocument {
   readonly issuer: string;
@@ -300,16 +301,6 @@ function claimsOf(idToken: string | undefined): IdentityClaims | undefined {
 /** A signal that aborts after `ms`, where the browser has them. */
 function timeLimit(ms: number): AbortSignal | undefined {
   return typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(ms) : undefined;
-}
-
-/** The origin of an absolute address, or undefined when the text is none. */
-function originOf(address: string): string | undefined {
-  try {
-    const { origin } = new URL(address);
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /** at_hash: base64url of the left half of the SHA-256 of the access token. */

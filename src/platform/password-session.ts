@@ -1,3 +1,5 @@
+import { originOf } from '../models/web-address';
+
 /** The four values the provider's authentication client is created with. */
 export interface PasswordSignInSettings {
   /** The identity provider's origin, where primary authentication is answered. */
@@ -153,12 +155,4 @@ export async function createProviderSession(
       });
     },
   };
-}
-
-function originOf(address: string): string | undefined {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return undefined;
-  }
 }

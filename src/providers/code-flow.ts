@@ -6,6 +6,7 @@ import { codeChallengeS256 } from './pkce';
 import { buildCodeAuthorizeAddress } from './sign-in-address';
 import { AnswerVerdict, PROBLEM_AUTHENTICATING, providerRefused } from './sign-in-answer';
 import { SignInAttempt } from './sign-in-attempt';
+import { originOf } from '../models/web-address';
 
 type CodeSettings = Pick<IdentitySettings, 'issuer' | 'clientId' | 'redirectUri' | 'scope'>;
 
@@ -26,14 +27,6 @@ export async function codeAuthorizeAddress(
 
 function failed(reason: string): AnswerVerdict {
   return { ok: false, failure: `${PROBLEM_AUTHENTICATING} — ${reason}` };
-}
-
-function originOf(address: string): string | undefined {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
