@@ -139,12 +139,18 @@ export async function exchange(
   for (let attempt = 1; ; attempt++) {
     // Aborting drops the connection, so an answer past the cap is not read on in the background.
     const stop = new AbortController();
+    // A timer of our own: a timeout signal held only by AbortSignal.any may be collected before
+    // it fires, and the request then waits for the HTTP client's own five minutes.
+    const timer = setTimeout(
+      () => stop.abort(new DOMException('The time limit passed', 'TimeoutError')),
+      context.timeoutSeconds * 1000,
+    );
     try {
       // The one signal covers the body too, so a server that stops halfway times out as well.
       const response = await context.fetch(url, {
         ...init,
         redirect: 'manual',
-        signal: AbortSignal.any([AbortSignal.timeout(context.timeoutSeconds * 1000), stop.signal]),
+        signal: stop.signal,
       });
       const location = response.headers.get('location');
       if (REDIRECTS.includes(response.status) && location !== null && init.redirect !== 'manual') {
@@ -169,6 +175,8 @@ export async function exchange(
       // A kept-alive connection that the server closed meanwhile: browsers send again, once.
       if (attempt === 1 && errorCodes(error).includes(CLOSED_CONNECTION)) continue;
       throw new NoAnswerError(noAnswerReason(address, error, context.timeoutSeconds));
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
